@@ -2,7 +2,7 @@
 // the QA provider stub and the desktop app on its Chromium backend in smoke mode, three launches on
 // one data folder (prepare, verify after the restart, macOS open dispatch), and ends 0 only when every
 // launch ended 0 with its result line. Prints each journey's wall time. --no-build keeps the web build,
-// --keep keeps the work folder, --with-metadata runs the metadata lifecycle journey too.
+// --keep keeps the work folder.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -88,8 +88,9 @@ const buildMs =
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-journeys-'));
 const display = await startVirtualDisplay();
-const stub = await startQaProviderStub({ artworkDir: path.join(work, 'fixture', 'metadata', 'qa-stub') });
+const stub = await startQaProviderStub();
 const launches: LaunchResult[] = [];
+let unkeyedProviderCalls: string[] = [];
 let failed = false;
 try {
   const fixture = path.join(work, 'fixture');
@@ -108,7 +109,8 @@ try {
     [BUNDLED_MEDIA_TOOLS_DIR_ENV]: path.join(RESOURCES, 'media-tools'),
     [QA_PROVIDER_STUB_URL_ENV]: stub.url,
   };
-  // every provider the app could ask goes to the stub; no key, so the first launch scans from names alone
+  // every provider the app could ask goes to the stub, TMDB's images too, as to a user's own mirror;
+  // no key, so the first launch scans from names alone
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = await openInitializedConnection({ path: getDbPath(base), profile: 'writer' });
   pointProvidersAtFakes(db, { origin: stub.url });
@@ -116,11 +118,13 @@ try {
   const resultFile = path.join(work, 'result.json');
   // the first launch meets the sign-in gate signed out, as a packaged public app does, and signs in
   launches.push(await launch('prepare', { ...base, [SMOKE_REQUIRE_FIRST_USE_ENV]: '1', [SMOKE_HOSTED_SESSION_TOKEN_ENV]: QA_HOSTED_SESSION_TOKEN }, resultFile));
-  const metadata = args.includes('--with-metadata') ? { [SMOKE_METADATA_ENV]: '1' } : {};
+  // without a key, the first launch's scans, the no-provider drop's among them, ask no provider at all
+  unkeyedProviderCalls = stub.providers.requests.map((request) => `${request.method} ${request.path}`);
   if (launches.at(-1)!.code === 0) {
     // the download finishes while the app is closed; the next launch must follow it to its final name
     finishPackagedDesktopDropRestartDownload(fixture);
-    launches.push(await launch('verify', { ...base, ...metadata, TMDB_API_KEY: 'qa-stub-key' }, resultFile));
+    // with a key now, the verifying launch also takes one movie through the whole metadata road
+    launches.push(await launch('verify', { ...base, [SMOKE_METADATA_ENV]: '1', TMDB_API_KEY: 'qa-stub-key' }, resultFile));
   }
   if (launches.at(-1)!.code === 0) {
     const openFolder = path.join(fixture, 'macos-open');
@@ -128,7 +132,7 @@ try {
     fs.copyFileSync(path.join(fixture, FIXTURE_MOVIE_NAME), path.join(openFolder, 'Open.Movie.2024.mkv'));
     launches.push(await launch('macos-open', { ...base, [SMOKE_MACOS_OPEN_FILE_ENV]: path.join(openFolder, 'Open.Movie.2024.mkv'), [SMOKE_MACOS_OPEN_FOLDER_ENV]: openFolder }, resultFile));
   }
-  failed = launches.length < 3 || launches.some((run) => run.code !== 0 || run.result?.ok !== true);
+  failed = launches.length < 3 || launches.some((run) => run.code !== 0 || run.result?.ok !== true) || unkeyedProviderCalls.length > 0;
 } finally {
   await stub.close();
   await display.stop();
@@ -140,6 +144,7 @@ for (const run of launches) {
   lines.push(`launch ${run.phase}: exit ${run.code} in ${(run.ms / 1000).toFixed(1)} s${run.result?.error ? ` — ${run.result.error}` : ''}`);
   for (const journey of run.result?.journeys ?? []) lines.push(`  ${journey.status === 'passed' ? 'passed ' : 'skipped'} ${journey.name} ${(journey.ms / 1000).toFixed(1)} s`);
 }
+if (unkeyedProviderCalls.length > 0) lines.push(`launch prepare asked a provider without a key: ${unkeyedProviderCalls.slice(0, 5).join(', ')}`);
 lines.push(`release journeys: ${failed ? 'FAILED' : 'passed'} in ${((Date.now() - wall) / 1000).toFixed(1)} s${failed ? ` (kept ${work})` : ''}`);
 process.stdout.write(`${lines.join('\n')}\n`);
 process.exit(failed ? 1 : 0);

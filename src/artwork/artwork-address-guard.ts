@@ -1,5 +1,6 @@
 // The address guard of every artwork fetch: the addresses a host resolves to must all be public
-// (private networks only when the caller allows them), and the fetch then connects to the first.
+// (private networks only when the caller allows them, this computer only as the image host the
+// user set up), and the fetch then connects to the first.
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -18,6 +19,7 @@ import {
   parseIpv4Octets,
 } from '../runtime/io/outbound-address.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { isConfiguredLoopbackImageHost, isLoopbackAddress } from './own-image-host.ts';
 
 export interface ResolvedAddress {
   address: string;
@@ -58,11 +60,13 @@ export async function resolveAllowedArtworkAddress(url: string | URL, policy: Ar
   const parsed = typeof url === 'string' ? new URL(url) : url;
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new BlockedArtworkAddressError();
   const host = normalizeHostname(parsed.hostname);
-  if (isBlockedWebhookHostname(host)) throw new BlockedArtworkAddressError();
+  const ownImageHost = isConfiguredLoopbackImageHost(parsed, policy.db);
+  if (!ownImageHost && isBlockedWebhookHostname(host)) throw new BlockedArtworkAddressError();
   const family = net.isIP(host);
   const addresses: readonly ResolvedAddress[] = family !== 0 ? [{ address: host, family: family as 4 | 6 }] : await lookupHost(host, policy);
   if (addresses.length === 0) throw hostNotFound(host);
-  if (!addresses.every((entry) => isAddressAllowed(entry.address, policy))) throw new BlockedArtworkAddressError();
+  const allowed = ownImageHost ? (entry: ResolvedAddress) => isLoopbackAddress(entry.address) : (entry: ResolvedAddress) => isAddressAllowed(entry.address, policy);
+  if (!addresses.every(allowed)) throw new BlockedArtworkAddressError();
   return addresses[0]!;
 }
 

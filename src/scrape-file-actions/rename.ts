@@ -10,6 +10,7 @@ import { getScanSettings } from '../db/settings/scan-settings.ts';
 import { getRelativePathWithinSourceRoot, isPathWithinRoot, pathsEqual } from '../filesystem/path-comparison.ts';
 import { rollbackOperationJournalEntry } from '../operations/journal-rollback.ts';
 import { runJournaledMoveGroup } from '../operations/journaled-move-group.ts';
+import type { MovedPaths } from './moved-outputs.ts';
 import { listLibraryWriteRootPaths } from '../organize/library-source-roots.ts';
 import { withOnDiskFolderCase } from '../organize/on-disk-folder-case.ts';
 import { checkFileSettled } from '../organize/organize-guards.ts';
@@ -57,6 +58,8 @@ export interface ScrapeRenameInput {
   operationId?: number | null;
   /** The journal entry of the run this rename is part of; the move joins it, so the run's Undo puts it back. */
   runJournalId?: number | null;
+  /** Told, after a verified move, where each sidecar went. */
+  onMoved?: (moved: MovedPaths) => void;
 }
 
 /** The live form of the library root holding the tracked path: as many levels above the live path. */
@@ -208,6 +211,8 @@ export async function runScrapeRename(input: ScrapeRenameInput): Promise<void> {
   }
   logRename(db, { matchId: input.matchId, fileId: input.fileId, title: input.title, pattern: input.pattern, context: base.context, oldPath: input.trackedPath, newPath: moved.newPath, success: true, associated: moved.associatedMoved, source: input.renameSource, operationId: moved.operationId });
   result.renamed = { success: true, oldPath: input.trackedPath, newPath: moved.newPath };
+  // a group move that succeeded moved every sidecar
+  input.onMoved?.(new Map(associated.map((move) => [path.resolve(move.sourcePath), path.resolve(move.newPath)])));
 }
 
 /** A move whose result does not verify goes back through its own journal entry, and the message says how that went. */

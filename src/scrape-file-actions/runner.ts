@@ -30,6 +30,7 @@ import { createScrapeFileActionsJournalRecorder } from './journal-recorder.ts';
 import type { JournalWarning } from './journal-recorder.ts';
 import { createScrapeLiveWritePathResolver, WRITE_PREFLIGHT_OPTIONS } from './live-write-paths.ts';
 import { writeScrapeNfo } from './nfo-data.ts';
+import { followMovedOutputs } from './moved-outputs.ts';
 import { runScrapeRename } from './rename.ts';
 import type { RenamedRecord } from './rename.ts';
 
@@ -232,6 +233,7 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
       settledSnapshot: request.renameSettledSnapshot,
       operationId: deps.operationId ?? null,
       runJournalId: request.journal?.operationId ?? null,
+      onMoved: (moved) => followMovedOutputs(result, moved),
       prepareMove: async ({ plannedMediaPath, anchorRootPath }) => {
         const mediaPath = await resolve(plannedMediaPath, { recheck: true });
         return { mediaPath, ...(anchorRootPath ? { anchorRootPath: await resolve(anchorRootPath).catch(() => anchorRootPath) } : {}) };

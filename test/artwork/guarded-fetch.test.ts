@@ -2,11 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { assertRemoteArtworkContentType, fetchArtworkUrl, MAX_REMOTE_ARTWORK_BYTES, readRemoteArtworkBody } from '../../src/artwork/guarded-fetch.ts';
 import { ARTWORK_ADDRESS_RULE_OVERRIDE_SLOT } from '../../src/artwork/artwork-address-guard.ts';
 import { detectRecognizedImageMetadata } from '../../src/artwork/image-sniffer.ts';
+import { writeSettingValue } from '../../src/db/settings/settings-store.ts';
+import { providerBaseUrlSettingKey, TMDB_IMAGE_BASE_URL_ID } from '../../src/providers/base-urls.ts';
 import { writeProcessSlot } from '../../src/runtime/process/process-slot.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
+import { openMigratedTempLibrary } from '../support/temp-library.ts';
 
 let fake: FakeProviders;
 let hosts: LoopbackImageHosts | undefined;
@@ -80,6 +83,34 @@ describe('fetchArtworkUrl', () => {
   it('refuses loopback itself when no test override lets it through', async () => {
     await expect(fetchArtworkUrl(`${fake.imageBaseUrl}/pixel.png`)).rejects.toMatchObject({ code: 'EARTWORKBLOCKED' });
     expect(fake.requests).toHaveLength(0);
+  });
+
+  it('reads from this computer only at the loopback image base the user set, and only while it stays there', async () => {
+    const library = openMigratedTempLibrary();
+    try {
+      const db = library.db;
+      const setImageBase = (value: string) => writeSettingValue(db, providerBaseUrlSettingKey(TMDB_IMAGE_BASE_URL_ID), value);
+      setImageBase(fake.tmdbImageBaseUrl);
+      const answered = await fetchArtworkUrl(`${fake.tmdbImageBaseUrl}/original/poster.jpg`, { db });
+      expect(answered.status).toBe(200);
+      await answered.body?.cancel();
+      // this computer on another port, address or name stays refused, and so does a redirect off the image host
+      for (const other of ['http://127.0.0.1:1/poster.jpg', `http://127.0.0.2:${port}/tmdb-image/t/p/original/poster.jpg`, `http://localhost:${port}/tmdb-image/t/p/original/poster.jpg`]) {
+        await expect(fetchArtworkUrl(other, { db })).rejects.toMatchObject({ code: 'EARTWORKBLOCKED' });
+      }
+      fake.inject({ path: '/tmdb-image/t/p/original/moved.jpg', redirectTo: 'http://127.0.0.1:1/secret', times: 1 });
+      await expect(fetchArtworkUrl(`${fake.tmdbImageBaseUrl}/original/moved.jpg`, { db })).rejects.toMatchObject({ code: 'EARTWORKBLOCKED' });
+      // a name the user set passes only while it resolves to this computer alone
+      setImageBase(`http://localhost:${port}/tmdb-image/t/p`);
+      const byName = await fetchArtworkUrl(`http://localhost:${port}/tmdb-image/t/p/original/poster.jpg`, { db, lookup: () => [{ address: '127.0.0.1', family: 4 }] });
+      expect(byName.status).toBe(200);
+      await byName.body?.cancel();
+      const moved = { db, lookup: () => [{ address: '127.0.0.1', family: 4 as const }, { address: '10.0.0.5', family: 4 as const }] };
+      await expect(fetchArtworkUrl(`http://localhost:${port}/tmdb-image/t/p/original/poster.jpg`, moved)).rejects.toMatchObject({ code: 'EARTWORKBLOCKED' });
+      expect(fake.requests.map((request) => request.path)).toEqual(['/tmdb-image/t/p/original/poster.jpg', '/tmdb-image/t/p/original/moved.jpg', '/tmdb-image/t/p/original/poster.jpg']);
+    } finally {
+      library.cleanup();
+    }
   });
 });
 

@@ -141,6 +141,11 @@ describe('scrape file actions of one movie', () => {
       ]),
     );
     expect(after.some((entry) => entry.startsWith('Downloads'))).toBe(false);
+    // the result names what the rename moved where it now lies
+    const named = [actions.nfoWritten, ...(actions.artworkDownloaded?.assets ?? []).map((asset) => asset.path), ...(actions.artworkDownloaded?.actorImages?.assets ?? []).map((asset) => asset.path)];
+    expect(named.map((file) => path.relative(m.root, file!)).sort()).toEqual(
+      ['Film (1999).nfo', 'poster.jpg', 'fanart.jpg', path.join('.actors', 'Ann_Actor.jpg'), path.join('.actors', 'Bob_Player.jpg')].map((name) => path.join('Film (1999)', name)).sort(),
+    );
     const nfo = parseNfoXml(fs.readFileSync(path.join(m.root, 'Film (1999)', 'Film (1999).nfo'), 'utf8'));
     expect(nfo?.type).toBe('movie');
     // the run's file audits share the operation's diagnostic id

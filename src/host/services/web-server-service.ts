@@ -5,6 +5,7 @@ import { registerAiSessionModels } from '../../ai/match-picker-model.ts';
 import { createApiServer } from '../../api/server.ts';
 import { assertConfiguredApiKeyUsable } from '../../auth/api-key.ts';
 import { WebAddressInUseError } from './web-address.ts';
+import { closeWebServer } from './web-server-close.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { installParentPortShutdown, reportStartupPhase } from '../../runtime/host/parent-port.ts';
 import { readWholeNumber } from '../../runtime/process/whole-number.ts';
@@ -66,7 +67,7 @@ export function createWebServerService(deps: HostDeps): WebServerService {
       const server = app;
       app = null;
       bound = null;
-      await server?.close();
+      if (server) await closeWebServer(server);
     },
     status(): RuntimeServiceStatus {
       return bound ? { state: 'running', detail: `listening on ${bound.host}:${bound.port}` } : { state: 'idle' };

@@ -1,30 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeArtworkToken } from '../../../src/artwork/local-artwork-route.ts';
 import { registerQaProviderAppOrigin } from '../../../src/desktop/release-checks/journeys/metadata-journey.ts';
 import { startQaProviderStub, type QaProviderStub } from './server.ts';
 
 let stub: QaProviderStub;
-let dir: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qa-stub-'));
-  stub = await startQaProviderStub({ artworkDir: path.join(dir, 'art') });
+  stub = await startQaProviderStub();
 });
-afterAll(async () => {
-  await stub?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stub?.close());
 
 describe('the QA provider stub', () => {
-  it('answers artwork on the registered app’s own route, for images it wrote', async () => {
+  it('answers the fixture’s poster and backdrop as its image host serves them', async () => {
     const answer = await registerQaProviderAppOrigin('http://127.0.0.1:4567/', { CORVANEL_QA_PROVIDER_STUB_URL: ` ${stub.url}/tmdb/3 ` });
-    const poster = new URL(answer.posterUrl);
-    expect(poster.origin + poster.pathname).toBe('http://127.0.0.1:4567/api/artwork');
-    const file = decodeArtworkToken(poster.searchParams.get('t')!)!;
-    expect(fs.readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(answer).toEqual({ posterUrl: `${stub.url}/tmdb-image/t/p/w500/lantern-harbor.jpg`, fanartUrl: `${stub.url}/tmdb-image/t/p/original/lantern-harbor-backdrop.jpg` });
+    for (const address of [answer.posterUrl, answer.fanartUrl]) {
+      const image = await fetch(address);
+      expect([image.status, image.headers.get('content-type'), Buffer.from(await image.arrayBuffer()).subarray(0, 2)]).toEqual([200, 'image/jpeg', Buffer.from([0xff, 0xd8])]);
+    }
     expect(stub.registrations).toEqual(['http://127.0.0.1:4567']);
   });
 

@@ -1,23 +1,18 @@
 // The QA provider stub the release journeys start beside the app: the TMDB v3 stand-in with the
-// journeys' fixture movie, plus POST "/app-base-url", which takes the app's base address and answers
-// artwork addresses on the app's own "/api/artwork" route (the app reads loopback images only
-// there), for two small images the stub writes into the artwork folder it was given. Everything
-// listens on 127.0.0.1 only.
-import fs from 'node:fs';
+// journeys' fixture movie and its image host, plus POST "/app-base-url", which takes the app's base
+// address and answers the fixture's poster and backdrop addresses as the stand-in hands them out.
+// The app reaches those images as a user's own image mirror on this computer: its TMDB image base
+// setting points at the stub. Everything listens on 127.0.0.1 only.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { buildLocalArtworkRouteUrl } from '../../../src/artwork/local-artwork-route.ts';
 import { PACKAGED_METADATA_LIFECYCLE_FIXTURE as FIXTURE } from '../../../src/desktop/release-checks/journeys/metadata-contract.ts';
-import { startFakeProviders, type FakeProviders } from '../fake-providers/server.ts';
+import { TMDB_FANART_SIZE, TMDB_POSTER_SIZE } from '../../../src/providers/tmdb/tmdb-values.ts';
+import { startFakeProviders, TMDB_IMAGE_PREFIX, type FakeProviders } from '../fake-providers/server.ts';
 import { defaultTmdbCatalogue } from '../fake-providers/tmdb-fixtures.ts';
 
 const BODY_LIMIT = 64 * 1024;
-// A 1×1 JPEG: enough for the artwork readers to take it for an image.
-const TINY_JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
-  'base64',
-);
+const FIXTURE_POSTER_PATH = '/lantern-harbor.jpg';
+const FIXTURE_BACKDROP_PATH = '/lantern-harbor-backdrop.jpg';
 
 /** The hosted session the first-use journey signs in with. */
 export const QA_HOSTED_SESSION_TOKEN = 'qa-stub-hosted-session-token';
@@ -38,8 +33,8 @@ export function qaFixtureCatalogue() {
     original_title: FIXTURE.title,
     release_date: `${FIXTURE.year}-06-14`,
     overview: FIXTURE.overview,
-    poster_path: '/lantern-harbor.jpg',
-    backdrop_path: '/lantern-harbor-backdrop.jpg',
+    poster_path: FIXTURE_POSTER_PATH,
+    backdrop_path: FIXTURE_BACKDROP_PATH,
     vote_average: 7.4,
     genre_ids: [18],
     runtime: 104,
@@ -81,19 +76,14 @@ function readJson(request: http.IncomingMessage): Promise<unknown> {
   });
 }
 
-export async function startQaProviderStub(options: { artworkDir: string }): Promise<QaProviderStub> {
+export async function startQaProviderStub(): Promise<QaProviderStub> {
   const providers = await startFakeProviders({ catalogue: qaFixtureCatalogue() });
   const registrations: string[] = [];
-  fs.mkdirSync(options.artworkDir, { recursive: true });
-  const poster = path.join(options.artworkDir, 'qa-poster.jpg');
-  const fanart = path.join(options.artworkDir, 'qa-fanart.jpg');
-  fs.writeFileSync(poster, TINY_JPEG);
-  fs.writeFileSync(fanart, TINY_JPEG);
-
+  let url = '';
   const server = http.createServer((request, response) => {
     const send = (status: number, body: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (request.method === 'POST' && url.pathname === '/app-base-url') {
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (request.method === 'POST' && address.pathname === '/app-base-url') {
       readJson(request).then(
         (body) => {
           const given = (body as { appBaseUrl?: unknown } | null)?.appBaseUrl;
@@ -108,7 +98,8 @@ export async function startQaProviderStub(options: { artworkDir: string }): Prom
             return;
           }
           registrations.push(origin.origin);
-          send(200, { posterUrl: new URL(buildLocalArtworkRouteUrl(poster), origin).toString(), fanartUrl: new URL(buildLocalArtworkRouteUrl(fanart), origin).toString() });
+          const images = `${url}${TMDB_IMAGE_PREFIX}`;
+          send(200, { posterUrl: `${images}/${TMDB_POSTER_SIZE}${FIXTURE_POSTER_PATH}`, fanartUrl: `${images}/${TMDB_FANART_SIZE}${FIXTURE_BACKDROP_PATH}` });
         },
         () => send(400, { error: 'Send a JSON body with appBaseUrl' }),
       );
@@ -118,7 +109,7 @@ export async function startQaProviderStub(options: { artworkDir: string }): Prom
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.once('end', () => {
-      const forwarded = http.request(new URL(url.pathname + url.search, providers.origin), { method: request.method, headers: request.headers }, (answer) => {
+      const forwarded = http.request(new URL(address.pathname + address.search, providers.origin), { method: request.method, headers: request.headers }, (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);
       });
@@ -127,7 +118,7 @@ export async function startQaProviderStub(options: { artworkDir: string }): Prom
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
     providers,

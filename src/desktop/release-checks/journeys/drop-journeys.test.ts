@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopImportEntry } from '../../imports/desktop-import-entry.ts';
 import {
   assertPackagedDesktopNoProviderScanProof,
+  buildPackagedDesktopNoProviderScanEvidence,
   buildDropResult,
   emitNativeOpenAndWaitForHandoff,
   importOwnsPath,
@@ -96,6 +97,35 @@ describe('the no-provider scan proof', () => {
     const check = () => assertPackagedDesktopNoProviderScanProof({ ...clean, ...change }, 9);
     if (passes) expect(check()).toEqual({ providerReady: false, readinessReason: 'local_only', jobId: 9, scanStatusHttp: 200, failedFiles: 0, noProviderMatch: true, siblingExcluded: true });
     else expect(check).toThrow(/^Packaged no-provider scan was not a clean local-only scan: \{/);
+  });
+
+  describe('read from the app', () => {
+    const answer = (payload: unknown, status = 200) => ({ ok: status === 200, status, payload });
+    const keyNotice = { filePath: null, phase: 'identify', kind: 'scan', code: 'PROVIDER_KEY_MISSING', message: "TMDb isn't set up." };
+    const reads = (change: { failures?: unknown[]; listed?: unknown[]; held?: unknown[]; heldStatus?: number } = {}) => ({
+      readiness: answer({ providerReady: false, reason: 'local_only' }),
+      status: answer({ jobs: [{ jobId: 9, status: 'complete', isActive: false, totalFiles: 1, failedFiles: 0, failures: change.failures ?? [keyNotice], error: null, nextAttemptAt: null }] }),
+      library: answer({ items: change.listed ?? [] }),
+      held: answer({ items: change.held ?? [{ file_path: '/in/target.mkv', match_id: 3, title: 'Target' }] }, change.heldStatus),
+    });
+    const evidence = (change?: Parameters<typeof reads>[0]) => buildPackagedDesktopNoProviderScanEvidence(reads(change), 9, '/in/target.mkv', '/in/sibling.mkv');
+
+    it('takes the missing-key notice for what a local-only scan is, and finds the title among the held files', () => {
+      expect(evidence()).toMatchObject({ failureCount: 0, keyNotices: 1, targetPresent: true, targetHasMetadata: false, siblingPresent: false });
+      expect(assertPackagedDesktopNoProviderScanProof(evidence(), 9)).toMatchObject({ noProviderMatch: true, siblingExcluded: true });
+    });
+
+    it.each([
+      ['a file that failed', { failures: [keyNotice, { filePath: '/in/target.mkv', phase: 'probe', code: 'probe_failed' }] }, { failureCount: 1 }],
+      ['a refused key', { failures: [{ ...keyNotice, code: 'PROVIDER_AUTH_REJECTED' }] }, { failureCount: 1, keyNotices: 0 }],
+      ['the title nowhere', { held: [] }, { targetPresent: false }],
+      ['the title with provider metadata', { listed: [{ file_path: '/in/target.mkv', tmdb_id: 603 }], held: [] }, { targetPresent: true, targetHasMetadata: true }],
+      ['the sibling held', { held: [{ file_path: '/in/target.mkv' }, { file_path: '/in/sibling.mkv' }] }, { siblingPresent: true }],
+      ['the held listing refused', { heldStatus: 500 }, { libraryResponseStatus: 500 }],
+    ])('fails the proof with %s', (_name, change, expected) => {
+      expect(evidence(change)).toMatchObject(expected);
+      expect(() => assertPackagedDesktopNoProviderScanProof(evidence(change), 9)).toThrow('Packaged no-provider scan was not a clean local-only scan: ');
+    });
   });
 
   it('fails on an absent jobError and on no evidence at all', () => {

@@ -7,7 +7,7 @@ import { writeFileAtomic } from '../../../runtime/io/atomic-file.ts';
 import type { DesktopImportEntry } from '../../imports/desktop-import-entry.ts';
 import type { ShellHoldableEvent } from '../../shell/port.ts';
 import type { RendererSteps } from '../renderer-steps.ts';
-import { listOf, pageRequest, payloadText, recordOf, sleep } from './page-requests.ts';
+import { listOf, pageRequest, payloadText, recordOf, sleep, type PageAnswer } from './page-requests.ts';
 
 export interface InboxPeek {
   peek(): { imports: DesktopImportEntry[] };
@@ -195,32 +195,54 @@ export function assertPackagedDesktopNoProviderScanProof(evidence: unknown, jobI
   return { providerReady: false, readinessReason: 'local_only', jobId, scanStatusHttp: 200, failedFiles: 0, noProviderMatch: true, siblingExcluded: true };
 }
 
+// The scan's own notice that the identifying provider has no key: what a local-only scan is, not a failure of it.
+const MISSING_KEY_NOTICE = 'PROVIDER_KEY_MISSING';
+
+const isMissingKeyNotice = (failure: unknown): boolean => recordOf(failure)?.code === MISSING_KEY_NOTICE && recordOf(failure)?.filePath === null;
+
+export interface NoProviderReads {
+  readiness: PageAnswer;
+  status: PageAnswer;
+  /** The files view of the library listing, and its held files: a title known by its file name alone waits there for a person. */
+  library: PageAnswer;
+  held: PageAnswer;
+}
+
 /** The evidence from the readiness, scan status and library reads, for one job and the fixture's two files. */
-export async function readPackagedDesktopNoProviderScanEvidence(steps: RendererSteps, jobId: number, targetPath: string, siblingPath: string): Promise<Record<string, unknown>> {
-  const [readiness, status, library] = await Promise.all([
-    pageRequest(steps, { path: '/api/v1/scanning/metadata-readiness', noCache: true }),
-    pageRequest(steps, { path: '/api/v1/sources/scan/status', query: { jobIds: jobId }, noCache: true }),
-    pageRequest(steps, { path: '/api/library', query: { view: 'files', limit: 100, proof: Date.now() }, noCache: true }),
-  ]);
+export function buildPackagedDesktopNoProviderScanEvidence(reads: NoProviderReads, jobId: number, targetPath: string, siblingPath: string): Record<string, unknown> {
+  const { readiness, status, library, held } = reads;
   const job = listOf(recordOf(status.payload)?.jobs).map(recordOf).find((entry) => entry?.jobId === jobId) ?? null;
-  const items = listOf(recordOf(library.payload)?.items).map(recordOf);
+  const items = [library, held].flatMap((answer) => listOf(recordOf(answer.payload)?.items).map(recordOf));
   const target = items.find((item) => item?.file_path === targetPath) ?? null;
+  const failures = Array.isArray(job?.failures) ? job.failures : null;
   return {
     readinessStatus: readiness.status,
     providerReady: recordOf(readiness.payload)?.providerReady,
     readinessReason: recordOf(readiness.payload)?.reason,
     statusResponseStatus: status.status,
-    libraryResponseStatus: library.status,
+    libraryResponseStatus: library.ok ? held.status : library.status,
     jobId: job?.jobId ?? null,
     jobStatus: job?.status ?? null,
     jobIsActive: job?.isActive ?? null,
     totalFiles: job?.totalFiles ?? null,
     failedFiles: job?.failedFiles ?? null,
-    failureCount: Array.isArray(job?.failures) ? job.failures.length : null,
+    failureCount: failures ? failures.filter((failure) => !isMissingKeyNotice(failure)).length : null,
+    keyNotices: failures ? failures.filter(isMissingKeyNotice).length : null,
     jobError: job ? job.error : undefined,
     retrying: job ? job.nextAttemptAt !== null && job.status !== 'complete' : null,
     targetPresent: target !== null,
     targetHasMetadata: target ? (target.tmdb_id ?? target.provider_id ?? 0) !== 0 && (target.tmdb_id ?? target.provider_id) !== null : false,
     siblingPresent: items.some((item) => item?.file_path === siblingPath),
   };
+}
+
+export async function readPackagedDesktopNoProviderScanEvidence(steps: RendererSteps, jobId: number, targetPath: string, siblingPath: string): Promise<Record<string, unknown>> {
+  const listing = (preset?: string) => pageRequest(steps, { path: '/api/library', query: { view: 'files', limit: 100, ...(preset ? { preset } : {}), proof: Date.now() }, noCache: true });
+  const [readiness, status, library, held] = await Promise.all([
+    pageRequest(steps, { path: '/api/v1/scanning/metadata-readiness', noCache: true }),
+    pageRequest(steps, { path: '/api/v1/sources/scan/status', query: { jobIds: jobId }, noCache: true }),
+    listing(),
+    listing('held'),
+  ]);
+  return buildPackagedDesktopNoProviderScanEvidence({ readiness, status, library, held }, jobId, targetPath, siblingPath);
 }

@@ -91,7 +91,7 @@ export interface StubArtwork {
   fanartUrl: string;
 }
 
-/** With the stub's artwork, the apply picks those addresses: on the app's own route, the one it reads loopback images through. */
+/** With the stub's artwork, the apply picks those of the provider's offers (it keeps no address the provider did not offer). */
 export function buildPackagedMetadataLifecycleApplyBody(matchId: number, enrichment: Enrichment, artwork?: StubArtwork) {
   const route = assertProviderRoute(enrichment);
   const selected = artwork

@@ -120,6 +120,9 @@ export async function runPackagedMetadataReleaseJourney(input: MetadataJourneyIn
   await waitForPackagedBackgroundWorkIdle(() => readPackagedRuntimeSnapshot(steps));
   const applied = await applyMetadataLifecycle(steps, matchId, artwork);
   const state = { matchId, organizeOutputDir: input.organizeOutputDir, discScanJobId, ...applied };
+  // organize moves only into a library folder that is there, as a user's output folder is
+  fs.mkdirSync(input.organizeOutputDir, { recursive: true });
+  await input.createSource(input.organizeOutputDir);
   const organized = await organizeMetadataLifecycle(steps, state);
   const detail = recordOf(await readMetadataDetail(steps, matchId));
   if (detail?.file_path !== organized.organizedPath || detail.title !== fixture.title) throw new Error(`Packaged metadata detail does not show the organized movie: ${payloadText(detail)}`);

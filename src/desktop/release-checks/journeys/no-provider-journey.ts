@@ -1,7 +1,8 @@
 // The no-provider native drop: on a signed-out app with no TMDB key and no hosted session, one exact
 // file opened with the app becomes exactly one scan that completes from its file name alone, and its
 // handoff leaves the inbox only after that job exists. The journey takes the handoff the way the page
-// does (the inbox bridge); the no-provider proof decides.
+// does (the inbox bridge); the no-provider proof decides. Known by its name alone, the title waits
+// among the library's held files for a person to confirm it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { readDesktopHostedAuthState } from '../../hosted-auth/hosted-auth-read.ts';
@@ -11,9 +12,6 @@ import type { PackagedReleaseJourneyContext } from './journey-context.ts';
 import { payloadText } from './page-requests.ts';
 
 export const NO_PROVIDER_FOLDER_NAME = 'no-provider';
-/** Why the release run leaves this journey out: what the app does with such a title, not a fault of the journey. */
-export const NO_PROVIDER_PROOF_UNREACHABLE =
-  'a title known by its file name alone waits for review, which the library listing leaves out, and its scan records the missing key as a failure, so the no-provider proof cannot hold';
 export const NO_PROVIDER_MOVIE_NAME = 'Quiet.Harbour.Lights.2021.mkv';
 // never on disk: the scan route scans whole folders, so a sibling beside the file would be scanned too
 const ABSENT_SIBLING_NAME = 'Quiet.Harbour.Sibling.2020.mkv';

@@ -21,7 +21,7 @@ import { runPackagedNativeDropPageSmoke } from './drop-page-journey.ts';
 import { runPackagedDesktopImportInboxBridge } from './inbox-bridge.ts';
 import { preparePackagedDesktopDropRestartRecovery, runPackagedDesktopDropRestartRecoverySmoke, verifyPackagedDesktopDropRestartRecovery } from './restart-journeys.ts';
 import { ensurePackagedMetadataSession, runPackagedMetadataReleaseJourney } from './metadata-journey.ts';
-import { NO_PROVIDER_PROOF_UNREACHABLE, runPackagedNativeNoProviderDropSmoke } from './no-provider-journey.ts';
+import { runPackagedNativeNoProviderDropSmoke } from './no-provider-journey.ts';
 import { runPackagedMacosOpenDispatchSmoke, verifyPackagedBundledMediaTools } from './native-journeys.ts';
 import { listOf, pageRequest, payloadText, recordOf, sleep } from './page-requests.ts';
 
@@ -203,7 +203,6 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
         return runPackagedNativeNoProviderDropSmoke(context, options.fixtures.movieBytes, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey));
       },
       true,
-      NO_PROVIDER_PROOF_UNREACHABLE,
     );
   }
   // a signed-out first launch meets the sign-in gate before the hosted session is installed

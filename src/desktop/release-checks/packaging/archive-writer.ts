@@ -12,6 +12,18 @@ export interface ArchiveSourceFile {
 
 type Folder = { files: Record<string, Folder | Record<string, unknown>> };
 
+const INTEGRITY_BLOCK_BYTES = 4 * 1024 * 1024;
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+// The loader checks a file block by block, so a file larger than one block carries one hash per block.
+function integrityOf(bytes: Buffer) {
+  const hash = sha256(bytes);
+  const blocks: string[] = [];
+  if (bytes.length <= INTEGRITY_BLOCK_BYTES) blocks.push(hash);
+  else for (let start = 0; start < bytes.length; start += INTEGRITY_BLOCK_BYTES) blocks.push(sha256(bytes.subarray(start, start + INTEGRITY_BLOCK_BYTES)));
+  return { algorithm: 'SHA256', hash, blockSize: INTEGRITY_BLOCK_BYTES, blocks };
+}
+
 export function writeApplicationArchive(archivePath: string, sources: readonly ArchiveSourceFile[]): void {
   const root: Folder = { files: {} };
   const bodies: Buffer[] = [];
@@ -21,8 +33,7 @@ export function writeApplicationArchive(archivePath: string, sources: readonly A
     if (!parts.every(isSafeEntryName)) throw new Error(`refused archive path: ${source.path}`);
     let folder = root;
     for (const part of parts.slice(0, -1)) folder = (folder.files[part] ??= { files: {} }) as Folder;
-    const hash = createHash('sha256').update(source.bytes).digest('hex');
-    const integrity = { algorithm: 'SHA256', hash, blockSize: 4 * 1024 * 1024, blocks: [hash] };
+    const integrity = integrityOf(source.bytes);
     if (source.unpacked) {
       folder.files[parts.at(-1)!] = { size: source.bytes.length, unpacked: true, integrity };
       const target = path.join(`${archivePath}.unpacked`, ...parts);
