@@ -143,6 +143,10 @@ function portableBelow(resolved: string, closest: string | undefined): SidecarTa
 function* portable(target: string): Rule<SidecarTargetCheck> {
   if (target.includes('\0')) return refuse('Generated sidecar path contains a null byte');
   const resolved = path.resolve(target);
+  // The rule judges only the segments below the nearest existing folder, so a path whose every
+  // segment passes needs no look at the disk.
+  const whole = portableBelow(resolved, undefined);
+  if (whole.ok) return whole;
   return portableBelow(resolved, yield* closestExistingPath(path.dirname(resolved)));
 }
 
