@@ -3,7 +3,9 @@
 // rename log rows: the
 // arrivals list and the activity screen drawn (cold, then the median of warm loads, against the
 // not-found page of the same run), Select all over the arrivals and the activity "Show" switch as
-// input to next paint, and 60 batches approved in 6 lanes against one at a time.
+// input to next paint, Select all over 2,000 handed-in drops loaded 20 a page (its rows in view
+// painted, and every row checked), the page of a drop of 20,000 files drawn with each further titles
+// page appended, and 60 batches approved in 6 lanes against one at a time.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
@@ -26,6 +28,9 @@ const ARRIVALS = sized(2_000, 200);
 const JOURNAL_ENTRIES = sized(1_000, 100);
 const RENAMES = sized(500, 50);
 const APPROVED = sized(60, 12);
+const DROPS = sized(2_000, 60);
+const DROP_FILES = sized(20_000, 300);
+let bigDropId = 0;
 
 function seed(db: LibraryConnection): void {
   const root = '/bench-inbox';
@@ -37,6 +42,12 @@ function seed(db: LibraryConnection): void {
       const file = path.join(root, 'in', `Arrival ${index}`, `Arrival.${index}.mkv`);
       seedArrival(db, sourceId, file, 'ready', { matchId: match.id, confidence: 0.95, proposedDestinationId: destination, detectedMediaClass: 'movie', detectedContainerType: 'file' });
     });
+    for (let index = 0; index < DROPS; index += 1) {
+      insertRow(db, 'drops', { status: 'done', label: `Drop ${index}`, root_paths_json: JSON.stringify([path.join(root, 'drops', `Drop ${index}`)]) });
+    }
+    bigDropId = insertRow(db, 'drops', { status: 'done', label: 'Big drop', root_paths_json: JSON.stringify(['/']) });
+    const files = db.prepare('SELECT m.id AS matchId, f.id AS fileId, f.path FROM matches m JOIN files f ON f.id = m.file_id ORDER BY m.id DESC LIMIT ?').all(DROP_FILES) as Array<{ matchId: number; fileId: number; path: string }>;
+    for (const file of files) insertRow(db, 'drop_items', { drop_id: bigDropId, path: file.path, file_id: file.fileId, match_id: file.matchId, state: 'done' });
     for (let index = 0; index < JOURNAL_ENTRIES; index += 1) {
       const matchId = matches[index % matches.length]!.id;
       recordActivityEvent(db, { kind: 'rescrape_applied', matchId, title: `Film ${index}`, detail: 'Metadata refreshed', createdAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString() });
@@ -115,6 +126,57 @@ export async function run(): Promise<BenchFigures> {
       const selectAll = await slowestInteraction(page, () => page.getByRole('checkbox', { name: 'Select all' }).click());
       console.log(`Arrivals Select all over ${ARRIVALS} rows: input to next paint ${inputLine(selectAll)} (aim 200 ms)`);
       figures.push(atMost('Arrivals Select all to paint', selectAll, 200));
+
+      // every drop listed, 20 a page, then all of them chosen at once
+      await timeLoad(page, `${server.origin}/inbox`, '#drops .inbox-row');
+      const more = page.locator('#drops').getByRole('button', { name: 'Show more drops' });
+      while ((await page.locator('#drops .inbox-row').count()) < DROPS && (await more.count()) > 0) await more.click();
+      const dropBox = page.locator('#drops').getByRole('checkbox', { name: 'Select all' });
+      const dropPaint = await slowestInteraction(page, () => dropBox.click());
+      await dropBox.click();
+      const allChecked = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const boxes = () => [...document.querySelectorAll<HTMLInputElement>('#drops .inbox-row input[type="checkbox"]')];
+            const started = performance.now();
+            document.querySelector<HTMLInputElement>('#drops .checkbox-row input')!.click();
+            const check = () => (boxes().every((box) => box.checked) ? resolve(performance.now() - started) : requestAnimationFrame(check));
+            requestAnimationFrame(check);
+          }),
+      );
+      const listed = await page.locator('#drops .inbox-row').count();
+      console.log(`Drops Select all over ${listed} rows: input to next paint ${inputLine(dropPaint)} (aim 50 ms), every row checked ${allChecked.toFixed(0)} ms (aim 200 ms)`);
+      figures.push(atMost('Drops Select all rows in view painted', dropPaint, 50), atMost('Drops Select all every row checked', allChecked, 200));
+
+      // the big drop: drawn, then further titles pages appended
+      const dropPath = `/inbox/drops/${bigDropId}`;
+      const dropLoads = await loadsOf(server, dropPath, '.drop-titles .drop-tile');
+      console.log(`Drop page of ${DROP_FILES} files: drawn cold ${dropLoads.cold.drawn.toFixed(0)} ms, warm ${dropLoads.warm.drawn.toFixed(0)} ms (aim 1000 ms)`);
+      figures.push(atMost('Drop page cold drawn', dropLoads.cold.drawn, 1_000), atMost('Drop page warm drawn', dropLoads.warm.drawn, 1_000));
+      await timeLoad(page, `${server.origin}${dropPath}`, '.drop-titles .drop-tile');
+      let slowestAppend = 0;
+      let longestTask = 0;
+      const moreTitles = page.getByRole('button', { name: 'Show more titles' });
+      for (let round = 0; round < 3 && (await moreTitles.count()) > 0; round += 1) {
+        const before = await page.locator('.drop-titles .drop-tile').count();
+        const tasksBefore = await page.evaluate(() => window.screenTimeline.longTasks.length);
+        const appended = await page.evaluate(
+          (count) =>
+            new Promise<number>((resolve) => {
+              const started = performance.now();
+              [...document.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent === 'Show more titles')!.click();
+              const check = () => (document.querySelectorAll('.drop-titles .drop-tile').length > count ? requestAnimationFrame(() => resolve(performance.now() - started)) : requestAnimationFrame(check));
+              requestAnimationFrame(check);
+            }),
+          before,
+        );
+        await page.waitForTimeout(200);
+        const tasks = await page.evaluate((from) => window.screenTimeline.longTasks.slice(from).map((task) => task.duration), tasksBefore);
+        slowestAppend = Math.max(slowestAppend, appended);
+        longestTask = Math.max(longestTask, 0, ...tasks);
+      }
+      console.log(`Drop page titles page appended: slowest ${slowestAppend.toFixed(0)} ms (aim 100 ms), longest task ${longestTask.toFixed(0)} ms (aim 50 ms)`);
+      figures.push(atMost('Drop page titles page appended', slowestAppend, 100), atMost('Drop page append longest task', longestTask, 50));
 
       await timeLoad(page, `${server.origin}/activity`, 'section[aria-label="Activity timeline"] .inbox-row');
       const show = await slowestInteraction(page, async () => void (await page.getByRole('combobox', { name: 'Show' }).selectOption('renames')));

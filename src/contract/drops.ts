@@ -123,7 +123,7 @@ export const dropQuestionsAnswer = z.object({
 });
 export const dropFilesAnswer = z.object({
   files: z.array(z.object({
-    itemId: z.number(), name: z.string(), beforePath: z.string(), state: z.string(), checkReason: z.nullable(z.string()), renamedTo: z.nullable(z.string()),
+    itemId: z.number(), name: z.string(), beforePath: z.string(), state: z.string(), checkReason: z.nullable(z.string()), plain: z.boolean(), changedByYou: z.boolean(), renamedTo: z.nullable(z.string()),
     staysBecause: z.nullable(z.string()), clash: z.nullable(z.string()), clashKey: z.nullable(z.string()), wantedName: z.nullable(z.string()),
   })),
   next: z.nullable(z.string()),

@@ -63,6 +63,15 @@ describe('drop page lists', () => {
       { itemId: staying, renamedTo: null, staysBecause: 'organize_multipart_deferred', clash: null, clashKey: null, wantedName: null },
     ]);
     expect(listDropFiles(db, dropId, { clashesOnly: true }).files.map((file) => file.itemId)).toEqual([clashing]);
+    // a title without metadata is not confirmed; a file with no title at all is not one to confirm
+    insertRow(db, 'metadata', { match_id: db.prepare('SELECT match_id FROM drop_items WHERE id = ?').pluck().get(clashing), title: 'B' });
+    const yours = item(db, dropId, 'd.mkv', { state: 'ready', decision: 'keep_name' }, { title: 'D' });
+    expect(listDropFiles(db, dropId).files.map(({ itemId, plain, changedByYou }) => [itemId, plain, changedByYou])).toEqual([
+      [moving, false, false],
+      [clashing, false, false],
+      [staying, false, false],
+      [yours, true, true],
+    ]);
     expect(listDropLeftOut(db, dropId).files).toEqual([{ itemId: expect.any(Number), name: 'gone.mkv', beforePath: 'Drop/gone.mkv', leftOutBy: 'you', leftOutReason: 'rejected' }]);
     expect(() => listDropLeftOut(db, dropId + 1)).toThrow();
   });

@@ -119,6 +119,9 @@ export interface DropFileRow {
   beforePath: string;
   state: string;
   checkReason: string | null;
+  /** Its title is not confirmed: no metadata was read for it yet. */
+  plain: boolean;
+  changedByYou: boolean;
   /** Where the rename takes the file, or null when it stays. */
   renamedTo: string | null;
   /** Why the file stays where it is. */
@@ -130,7 +133,8 @@ export interface DropFileRow {
 }
 
 const plan = (field: string): string => `json_extract(CASE WHEN json_valid(di.plan_json) THEN di.plan_json END, '${field}')`;
-const FILE_PAGE_SQL = `SELECT di.id, di.path, di.state, di.check_reason AS checkReason, ${plan('$.organizePlan.to')} AS destination,
+const FILE_PAGE_SQL = `SELECT di.id, di.path, di.state, di.check_reason AS checkReason, di.decision,
+    m.id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM metadata md WHERE md.match_id = m.id) AS unconfirmed, ${plan('$.organizePlan.to')} AS destination,
     ${plan('$.summary.reason')} AS reason, ${plan('$.drop.clash')} AS clash, m.is_extra AS isExtra, m.media_type AS mediaType,
     m.tmdb_id AS tmdbId, m.movie_id AS movieId, m.show_id AS showId, m.season, m.episode, s.title AS showTitle, m.title, m.year,
     (SELECT group_concat(episode, ',') FROM (SELECT me.episode FROM match_episodes me WHERE me.match_id = m.id ORDER BY me.position)) AS episodes
@@ -138,7 +142,7 @@ const FILE_PAGE_SQL = `SELECT di.id, di.path, di.state, di.check_reason AS check
   WHERE di.drop_id = @dropId AND ${NEW_WORK_SQL} AND di.id > @after AND (@clashes = 0 OR ${plan('$.drop.clash')} IS NOT NULL)
   ORDER BY di.id LIMIT @limit`;
 
-type FileRow = ClashRow & { id: number; path: string; state: string; checkReason: string | null; reason: string | null; clash: string | null };
+type FileRow = ClashRow & { id: number; path: string; state: string; checkReason: string | null; decision: string | null; unconfirmed: number; reason: string | null; clash: string | null };
 
 /** The drop's files a page at a time, or only those whose new names clash. */
 export function listDropFiles(db: LibraryConnection, dropId: number, options: { cursor?: string | null; clashesOnly?: boolean } = {}): { files: DropFileRow[]; next: string | null } {
@@ -156,6 +160,8 @@ export function listDropFiles(db: LibraryConnection, dropId: number, options: { 
         beforePath: beforePath(drop.rootPaths, row.path),
         state: row.state,
         checkReason: row.checkReason,
+        plain: row.unconfirmed === 1,
+        changedByYou: row.decision !== null,
         renamedTo: row.reason ? null : (row.destination ?? null),
         staysBecause: row.reason ?? null,
         clash: row.clash,

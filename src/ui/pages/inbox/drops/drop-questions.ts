@@ -32,6 +32,8 @@ export interface DropFileLine {
   beforePath: string;
   state: string;
   checkReason: string | null;
+  plain: boolean;
+  changedByYou: boolean;
 }
 
 const CHECK_REASON_LABELS: Record<string, string> = {
@@ -131,7 +133,17 @@ export async function readDropFiles(dropId: number, cursor: string | null, fetch
   const rows = (Array.isArray(answer.files) ? answer.files : []).flatMap((entry) => {
     const row = recordOf(entry);
     if (typeof row.itemId !== 'number' || typeof row.name !== 'string') return [];
-    return [{ itemId: row.itemId, name: row.name, beforePath: text(row.beforePath, row.name), state: text(row.state), checkReason: typeof row.checkReason === 'string' ? row.checkReason : null }];
+    return [
+      {
+        itemId: row.itemId,
+        name: row.name,
+        beforePath: text(row.beforePath, row.name),
+        state: text(row.state),
+        checkReason: typeof row.checkReason === 'string' ? row.checkReason : null,
+        plain: row.plain === true,
+        changedByYou: row.changedByYou === true,
+      },
+    ];
   });
   return { rows, next: typeof answer.next === 'string' ? answer.next : null };
 }
