@@ -11,6 +11,7 @@ import { enqueueArrivalProcessingRequest } from '../src/db/repositories/arrival-
 import { getSource } from '../src/library/sources/sources.ts';
 import { findLatestIngestArrivalForPath } from '../src/orchestration/arrivals-store.ts';
 import { runArrivalBackfill } from '../src/orchestration/arrival-processing/backfill.ts';
+import type { BackfillOutcome } from '../src/orchestration/arrival-processing/backfill.ts';
 import { iterateArrivalCandidates } from '../src/orchestration/arrival-processing/backfill-candidates.ts';
 import arrivalSampleWorker from '../src/workers/arrival-sample-worker.ts';
 import { stopArrivalSamplePool } from '../src/workers/arrival-sample-pool.ts';
@@ -22,6 +23,7 @@ import { atLeast, atMost, below, sized } from './aims.ts';
 const DISC_ENTRIES = sized(5_000, 200);
 const REFUSED_ENTRIES = sized(100_001, 0);
 const BACKFILL_FILES = sized(20_000, 300);
+const BACKFILL_ROUNDS = 3;
 const OFFLINE_REQUESTS = sized(500, 20);
 const LOOKUP_ARRIVALS = sized(50_000, 500);
 const MAX_SPARSE_BYTES = 4 * 1024 ** 3;
@@ -90,12 +92,30 @@ export async function run(): Promise<BenchFigures> {
       fs.writeFileSync(file, '');
       fs.truncateSync(file, Math.floor(((i * 7919) % 1000) / 1000 * MAX_SPARSE_BYTES));
     }
-    const sourceId = Number(db.prepare("INSERT INTO data_sources (path, source_kind) VALUES (?, 'ingest')").run(tree).lastInsertRowid);
+    const addSource = (into: typeof db): number => Number(into.prepare("INSERT INTO data_sources (path, source_kind) VALUES (?, 'ingest')").run(tree).lastInsertRowid);
+    const sourceId = addSource(db);
     const source = getSource(db, sourceId)!;
-    const walkMs = await best(1, () => bareWalk(tree));
-    let started = performance.now();
-    const first = await runArrivalBackfill(db, { source, runtimeSourcePath: tree });
-    const backfillMs = performance.now() - started;
+    // The walk and the backfill alike, best of a few taken in turns: each backfill into an empty
+    // library of its own, its sample threads started anew, as a backfill after the threads idled out.
+    const walkTimes: number[] = [];
+    const backfillTimes: number[] = [];
+    let first: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
+    for (let round = 0; round < BACKFILL_ROUNDS; round += 1) {
+      walkTimes.push(await best(1, () => bareWalk(tree)));
+      const last = round === BACKFILL_ROUNDS - 1;
+      const into = last ? db : createInitializedConnection({ path: path.join(dir, `backfill-${round}.db`), profile: 'writer' });
+      try {
+        const roundSource = last ? source : getSource(into, addSource(into))!;
+        await stopArrivalSamplePool();
+        const started = performance.now();
+        first = await runArrivalBackfill(into, { source: roundSource, runtimeSourcePath: tree });
+        backfillTimes.push(performance.now() - started);
+      } finally {
+        if (!last) into.close();
+      }
+    }
+    const walkMs = Math.min(...walkTimes);
+    const backfillMs = Math.min(...backfillTimes);
     // The threads read with fs.readSync through the sampling the worker entry runs; the same entry here,
     // on this thread, counts what it reads a file.
     let bytesRead = 0;
@@ -110,13 +130,16 @@ export async function run(): Promise<BenchFigures> {
     arrivalSampleWorker({ paths: sampled });
     (fs as { readSync: unknown }).readSync = readSync;
     const changesBefore = db.prepare('SELECT total_changes()').pluck().get() as number;
-    started = performance.now();
+    const started = performance.now();
     const rerun = await runArrivalBackfill(db, { source, runtimeSourcePath: tree });
     const rerunMs = performance.now() - started;
     const rerunWrites = (db.prepare('SELECT total_changes()').pluck().get() as number) - changesBefore;
     const walkRate = BACKFILL_FILES / (walkMs / 1000);
     const backfillRate = first.candidates / (backfillMs / 1000);
-    console.log(`backfill of ${BACKFILL_FILES} sparse files: ${backfillRate.toFixed(0)} candidates/s (bare walk ${walkRate.toFixed(0)}/s), ${first.recorded} recorded; rerun ${rerunMs.toFixed(0)} ms, ${rerun.unchanged} unchanged, ${rerunWrites} rows written`);
+    const listed = (times: number[]): string => times.map((each) => each.toFixed(0)).join(', ');
+    console.log(
+      `backfill of ${BACKFILL_FILES} sparse files: ${backfillRate.toFixed(0)} candidates/s (bare walk ${walkRate.toFixed(0)}/s; rounds ${listed(backfillTimes)} ms against walks ${listed(walkTimes)} ms; the process's first ${(walkTimes[0]! / backfillTimes[0]!).toFixed(3)}×), ${first.recorded} recorded; rerun ${rerunMs.toFixed(0)} ms, ${rerun.unchanged} unchanged, ${rerunWrites} rows written`,
+    );
 
     // a claim pass over requests whose folders are all offline
     for (let i = 0; i < OFFLINE_REQUESTS; i += 1) enqueueArrivalProcessingRequest(db, { sourceId, sourcePath: tree, trigger: 'bench', includeBackfill: false });

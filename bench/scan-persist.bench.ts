@@ -45,12 +45,14 @@ const FILMS = sized(400, 5);
 const FILM_EXTRAS = (name: string): string[] => ['Extras/Behind the Scenes.mkv', 'Featurettes/Making Of.mkv', `${name}-trailer.mkv`, `Sample/${name}-sample.mkv`];
 const PERSONAL_VIDEOS = sized(1_000, 10);
 // the clients' own limits, which no scan can go faster than: TMDB 40 starts a second, Jikan 60 and
-// AniList 30 requests a minute (the anime shows ask both), each a sliding window: the k-th request
-// starts no sooner than k ÷ the window's count whole windows after the first
+// AniList 30 requests a minute (the anime shows ask both), TVmaze 20 in 10 s (the TV shows ask it
+// beside TMDB), each a sliding window: the k-th request starts no sooner than k ÷ the window's count
+// whole windows after the first
 const RATE_LIMITS: Readonly<Record<string, { requests: number; perMs: number }>> = {
   tmdb: { requests: 40, perMs: 1_000 },
   myanimelist: { requests: 60, perMs: 60_000 },
   anilist: { requests: 30, perMs: 60_000 },
+  tvmaze: { requests: 20, perMs: 10_000 },
 };
 const pacingFloorMs = (provider: string, requests: number): number => {
   const limit = RATE_LIMITS[provider];

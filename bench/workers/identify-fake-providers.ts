@@ -3,7 +3,7 @@
 import { startFakeProviders } from '../../test/support/fake-providers/server.ts';
 import type { FakeTmdbCatalogue } from '../../test/support/fake-providers/tmdb-fixtures.ts';
 
-const PROVIDER_PATHS: Readonly<Record<string, string>> = { tmdb: '/tmdb/', myanimelist: '/jikan/', anilist: '/anilist' };
+const PROVIDER_PATHS: Readonly<Record<string, string>> = { tmdb: '/tmdb/', myanimelist: '/jikan/', anilist: '/anilist', tvmaze: '/tvmaze/' };
 
 async function serve(catalogue: FakeTmdbCatalogue): Promise<void> {
   const fake = await startFakeProviders({ catalogue });

@@ -77,15 +77,29 @@ export async function downloadArtworkFile(url: string, destPath: string, options
   }
 }
 
+// Writes side by side into one missing folder (a title's actor photos) make it once between them.
+const foldersBeingMade = new Map<string, Promise<unknown>>();
+
+function makeFolder(folder: string): Promise<unknown> {
+  let making = foldersBeingMade.get(folder);
+  if (!making) {
+    making = fs.promises.mkdir(folder, { recursive: true }).finally(() => foldersBeingMade.delete(folder));
+    foldersBeingMade.set(folder, making);
+  }
+  return making;
+}
+
 // Whole on disk before it is renamed into place, so a crash never leaves a short image under the
 // target's name; the folder is made only when it is missing.
 async function writeSyncedTempFile(tempPath: string, bytes: Uint8Array): Promise<void> {
+  const folder = path.dirname(tempPath);
+  await foldersBeingMade.get(folder)?.catch(() => {});
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(tempPath, 'wx');
   } catch (error) {
     if (errorCode(error) !== 'ENOENT') throw error;
-    await fs.promises.mkdir(path.dirname(tempPath), { recursive: true });
+    await makeFolder(folder);
     handle = await fs.promises.open(tempPath, 'wx');
   }
   try {

@@ -18,6 +18,7 @@ const presentedArrival = z.extend(arrivalRow, {
   assetRole: z.string(),
   holdReasons: z.array(z.string()),
   displaySummary: z.string(),
+  fileMatchId: z.nullable(z.number()),
 });
 
 const workflowSummary = z.object({
@@ -59,7 +60,7 @@ export const batchPublishAcceptedAnswer = z.extend(publishAcceptedAnswer, { work
 export const arrivalIgnoreAnswer = z.object({ operationId: z.number(), arrivals: z.array(arrivalRow) });
 export const batchIgnoreAnswer = z.object({ operationId: z.number(), arrivals: z.array(arrivalRow), batch: z.nullable(batch) });
 
-export const arrivalMatchPickAnswer = z.object({ arrival: arrivalRow });
+export const arrivalMatchPickAnswer = z.object({ arrival: arrivalRow, matchId: z.optional(z.number()) });
 
 export const recipesPreviewAnswer = z.object({ settings: z.record(z.string(), z.boolean()), recipes: z.array(recipePlan), lockBoundary: z.string() });
 

@@ -75,6 +75,18 @@ export const metadataEditorTaskBoard = z.object({
   snapshot: z.object({ status: z.enum(['missing', 'stale', 'ready']), reason: z.string(), rowCount: z.number() }),
 });
 
+export const metadataRefreshPreviewAnswer = z.object({
+  preview: z.object({
+    items: z.array(z.object({
+      entityKey: z.string(), matchId: z.nullable(z.number()), title: text, status: z.enum(['changes', 'unchanged', 'skipped', 'failed']), reason: text,
+      changes: z.array(z.object({ field: z.string(), diffType: z.string(), currentValue: z.unknown(), proposedValue: z.unknown(), source: z.optional(z.string()) })),
+    })),
+    changed: z.number(), unchanged: z.number(), skipped: z.number(), failed: z.number(),
+  }),
+});
+
+export type MetadataRefreshPreviewRecord = z.infer<typeof metadataRefreshPreviewAnswer>;
+
 export type MetadataEditorWorkspaceRecord = z.infer<typeof metadataEditorWorkspace>;
 
 const episodeOrderProviderResult = z.object({ providerName: z.string(), status: z.string(), groupTypes: z.optional(z.array(z.string())), error: z.optional(z.string()), refreshedAt: z.string() });

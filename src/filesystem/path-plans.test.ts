@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildPathPlans, createLibraryRuntimeFolderRoots, joinUnderRoot, toCanonicalLibraryPath, toLibraryRuntimePath } from './path-plans.ts';
+import { useTempLibraries } from '../../test/support/temp-library.ts';
+import { createInitializedConnection } from '../db/open/connection.ts';
+import { buildPathPlans, createLibraryRuntimeFolderRoots, joinUnderRoot, readKeptPathPlanOwners, toCanonicalLibraryPath, toLibraryRuntimePath } from './path-plans.ts';
 import type { PathPlanRows } from './path-plans.ts';
 
 const identity = { version: 1, platform: 'linux', fsType: 'xfs', mountSource: '/dev/sdb1', filesystemPath: '/', nestedMount: false } as const;
@@ -58,5 +60,29 @@ describe('runtime roots', () => {
   it('keeps a backslash inside a POSIX name', () => {
     expect(joinUnderRoot('/mnt/tv', 'odd\\name.mkv', '/srv/tv')).toBe('/mnt/tv/odd\\name.mkv');
     expect(joinUnderRoot('/mnt/tv', '')).toBe('/mnt/tv');
+  });
+});
+
+describe('kept path plan owners', () => {
+  const openLibrary = useTempLibraries();
+
+  it('are kept while the library is unchanged, and a source changed by this connection or another counts at once', () => {
+    const { db, dbPath } = openLibrary();
+    const film = '/srv/films/F/f.mkv';
+    db.prepare('INSERT INTO data_sources (path) VALUES (?)').run('/srv/films');
+    const kept = readKeptPathPlanOwners(db);
+    expect(kept.ownerOf(film)).toMatchObject({ kind: 'source', matchedRoot: '/srv/films' });
+    expect(readKeptPathPlanOwners(db)).toBe(kept);
+
+    db.prepare('DELETE FROM data_sources').run();
+    expect(readKeptPathPlanOwners(db).ownerOf(film)).toBeNull();
+
+    const other = createInitializedConnection({ path: dbPath, profile: 'writer' });
+    try {
+      other.prepare('INSERT INTO data_sources (path) VALUES (?)').run('/srv/films');
+    } finally {
+      other.close();
+    }
+    expect(readKeptPathPlanOwners(db).ownerOf(film)).toMatchObject({ kind: 'source' });
   });
 });

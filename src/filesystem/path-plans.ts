@@ -3,6 +3,7 @@
 // another. Reads the database only; nothing here looks at a user folder.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { cachedByDatabaseVersion } from '../db/statements/database-version.ts';
 import { parseLibraryFilesystemIdentity } from './filesystem-identity.ts';
 import type { LibraryFilesystemIdentity } from './filesystem-identity.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePath, normalizeComparablePath, pathsEqual } from './path-comparison.ts';
@@ -85,6 +86,21 @@ export function readPathPlanRows(db: LibraryConnection): PathPlanRows {
       return typeof row?.size === 'number' ? row.size : undefined;
     },
   };
+}
+
+/** Before a kept read, how long rows the library has not changed since are still used. */
+export const KEPT_PATH_PLAN_MAX_AGE_MS = 5_000;
+
+/**
+ * The rows with their owner finder, kept while the library is unchanged: any write of this
+ * connection or commit of another reads them again, so a source or destination changed a moment
+ * ago always counts.
+ */
+export function readKeptPathPlanOwners(db: LibraryConnection): { rows: PathPlanRows; ownerOf: (filePath: string) => PlanOwner | null } {
+  return cachedByDatabaseVersion(db, 'path-plan-owners', KEPT_PATH_PLAN_MAX_AGE_MS, () => {
+    const rows = readPathPlanRows(db);
+    return { rows, ownerOf: createPlanOwnerFinder(rows) };
+  });
 }
 
 // --- owning roots ---------------------------------------------------------------------------------
@@ -247,7 +263,7 @@ export function createLibraryRuntimeFileRoots(db: LibraryConnection | null | und
   const runtime = resolvePlatformPath(runtimePath);
   if (pathsEqual(canonical, runtime)) return { canonicalRoot: platformDirname(canonical), runtimeRoot: platformDirname(canonical) };
   if (db) {
-    const ownerOf = createPlanOwnerFinder(readPathPlanRows(db));
+    const { ownerOf } = readKeptPathPlanOwners(db);
     const canonicalOwner = ownerOf(canonical);
     const runtimeOwner = ownerOf(runtime);
     if (canonicalOwner?.kind === 'source' && runtimeOwner?.kind === 'source' && canonicalOwner.sourceId === runtimeOwner.sourceId) {

@@ -139,8 +139,8 @@ export async function beginSidecarWrite(targetPath: string, options: BeginSideca
 }
 
 /**
- * Records the Undo steps of several writes about to be published, in one transaction of the
- * current run (a prepare that throws records none of them).
+ * Records the Undo steps of several writes about to be published, as one append in one
+ * transaction of the current run (a prepare that throws records none of them).
  */
 export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWriteGuard; bytes: Uint8Array }>): void {
   const prepareAll = () => {
@@ -148,7 +148,7 @@ export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWrite
   };
   const sink = getSidecarWriteSink();
   if (!sink || writes.length === 0) prepareAll();
-  else immediate(sink.db, prepareAll);
+  else immediate(sink.db, () => sink.together(prepareAll));
 }
 
 /** Runs one publish of the bytes under a guard: committed when it wrote, aborted when not. */
@@ -158,9 +158,19 @@ export async function runGuardedSidecarWrite<T extends string>(
   publish: () => Promise<T>,
 ): Promise<T> {
   const guard = await beginSidecarWrite(targetPath);
-  let outcome: T;
   try {
     guard.prepare(bytes);
+  } catch (error) {
+    await guard.abort();
+    throw error;
+  }
+  return publishUnderGuard(guard, bytes, publish);
+}
+
+/** The publish of a prepared guard's bytes, then its commit when it wrote and its abort when not. */
+export async function publishUnderGuard<T extends string>(guard: SidecarWriteGuard, bytes: Uint8Array, publish: () => Promise<T>): Promise<T> {
+  let outcome: T;
+  try {
     outcome = await publish();
   } catch (error) {
     await guard.abort();

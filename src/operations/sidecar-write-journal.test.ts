@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
+import { readMergedOperationJournal } from './journal-json.ts';
 import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
 import { getOperationJournalEntry, listOperationJournalEntries, recordOperationJournalEntry } from './journal-store.ts';
 import type { RollbackStatus } from './journal-store.ts';
@@ -63,6 +64,32 @@ describe('runWithSidecarWriteJournal', () => {
     expect(entry.rollbackStatus).toBe('available');
     // A joined entry's plan is the appended rows, each recorded before its rename.
     expect(entry.rollbackPlan[0]).toEqual({ action: 'restore_replaced_file', ...write('/m/poster.jpg', 'c', '/t/poster.jpg', 'e'), matchId: 7, ...(joins ? { unconfirmed: true } : {}) });
+  });
+
+  it('appends records made together as one, leaving the plan separate appends leave; a failed append records none', async () => {
+    const steps = [write('/m/poster.jpg', 'a', null, null), write('/m/fanart.jpg', 'b', '/t/fanart.jpg', 'c'), write('/m/poster.jpg', 'd', null, null)];
+    const appendedPlan = (together: boolean) =>
+      runWithSidecarWriteJournal(library.db, { source: 'x', matchId: null, backgroundOperationId: null }, (sink) => {
+        const before = (library.db.prepare('SELECT COUNT(*) AS n FROM operation_journal_appends').get() as { n: number }).n;
+        if (together) sink.together(() => steps.forEach((step) => sink.record(step)));
+        else for (const step of steps) sink.record(step);
+        const rows = (library.db.prepare('SELECT COUNT(*) AS n FROM operation_journal_appends').get() as { n: number }).n - before;
+        return { rows, plan: readMergedOperationJournal(library.db, listOperationJournalEntries(library.db)[0]!.id)!.plan };
+      });
+    const separate = (await appendedPlan(false)).result;
+    library.db.prepare('DELETE FROM operation_journal').run();
+    const joined = (await appendedPlan(true)).result;
+    expect(separate.rows).toBe(3);
+    expect(joined).toEqual({ rows: 1, plan: separate.plan });
+
+    library.db.prepare('DELETE FROM operation_journal').run();
+    library.db.exec("CREATE TEMP TRIGGER refuse_appends BEFORE INSERT ON operation_journal_appends BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const refused = runWithSidecarWriteJournal(library.db, { source: 'x', matchId: null, backgroundOperationId: null }, (sink) => {
+      sink.together(() => steps.forEach((step) => sink.record(step)));
+    });
+    await expect(refused).rejects.toThrow('disk full');
+    library.db.exec('DROP TRIGGER refuse_appends');
+    expect(listOperationJournalEntries(library.db).flatMap((entry) => entry.rollbackPlan)).toEqual([]);
   });
 
   it('leaves no entry for a run that wrote nothing', async () => {

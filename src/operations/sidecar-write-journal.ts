@@ -21,6 +21,11 @@ export interface SidecarWriteSink {
   movePath(oldPath: string, newPath: string): void;
   backupFor(filePath: string): string | null;
   recordRemoved(removedPath: string, backupPath: string): void;
+  /**
+   * Runs fn with its records appended as one: the plan is what separate appends would have made,
+   * and if fn or the append throws, nothing of it is recorded.
+   */
+  together(fn: () => void): void;
 }
 
 export interface SidecarWriteRunInput {
@@ -134,7 +139,19 @@ export async function runWithSidecarWriteJournal<T>(
       rollbackSupported: true,
       startedAt,
     }).id;
+  // While records go together: what each would have appended, and how to take its step back.
+  interface Gathered {
+    effects: OperationEffect[];
+    steps: OperationRollbackStep[][];
+    withdrawals: Array<() => void>;
+  }
+  let gathering: Gathered | undefined;
   const append = (effects: OperationEffect[], steps: OperationRollbackStep[]) => {
+    if (gathering) {
+      gathering.effects.push(...effects);
+      gathering.steps.push(steps);
+      return;
+    }
     entryId ??= startEntry();
     try {
       appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
@@ -159,6 +176,7 @@ export async function runWithSidecarWriteJournal<T>(
       // its path as it was and leaves it. A joined entry keeps the rows as its plan, whose
       // unconfirmed steps Undo leaves where their paths still hold what stood there.
       const withdraw = () => collector.withdraw(kept, earlier);
+      gathering?.withdrawals.push(withdraw);
       try {
         append([describeReplacedFileEffect(kept)], [{ ...kept, unconfirmed: true }]);
       } catch (error) {
@@ -178,6 +196,29 @@ export async function runWithSidecarWriteJournal<T>(
       if (input.matchId !== null) step.matchId = input.matchId;
       removals.push(step);
       append([], [step]);
+    },
+    together(fn) {
+      if (gathering) return fn();
+      const gathered: Gathered = { effects: [], steps: [], withdrawals: [] };
+      // the last first, so a path recorded twice gets back the step it had before
+      const withdrawAll = () => [...gathered.withdrawals].reverse().forEach((withdraw) => withdraw());
+      gathering = gathered;
+      try {
+        fn();
+      } catch (error) {
+        withdrawAll();
+        throw error;
+      } finally {
+        gathering = undefined;
+      }
+      if (gathered.effects.length === 0 && gathered.steps.every((steps) => steps.length === 0)) return;
+      try {
+        // each append puts its steps before the earlier ones': the last record's come first
+        append(gathered.effects, gathered.steps.reverse().flat());
+      } catch (error) {
+        withdrawAll();
+        throw error;
+      }
     },
   };
 

@@ -98,10 +98,16 @@ const INSERT = `INSERT INTO ingest_arrivals
   VALUES (@dataSourceId, @detectedPath, @status, @sourceKind, @contentHint, @containerType, @matchId, @confidence,
    @detectedSize, @detectedMtime, @detectedFingerprint)
   RETURNING *`;
-const INSERT_QUIETLY = `INSERT INTO ingest_arrivals
-  (data_source_id, detected_path, status, source_kind, content_hint, detected_container_type, match_id, confidence,
-   detected_size, detected_mtime, detected_fingerprint)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_COLUMNS = `(data_source_id, detected_path, status, source_kind, content_hint, detected_container_type, match_id, confidence,
+   detected_size, detected_mtime, detected_fingerprint)`;
+const INSERT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_QUIETLY = `INSERT INTO ingest_arrivals ${INSERT_COLUMNS} VALUES ${INSERT_ROW}`;
+// Rows a statement when many are recorded: a statement costs about half a row again on its own, so
+// a backfill's 200 go in four; three fixed sizes keep three statements whatever the count.
+const RECORD_ROWS_A_STATEMENT = [50, 10, 1] as const;
+const INSERT_ROWS: ReadonlyMap<number, string> = new Map(
+  RECORD_ROWS_A_STATEMENT.map((rows) => [rows, `INSERT INTO ingest_arrivals ${INSERT_COLUMNS} VALUES ${Array.from({ length: rows }, () => INSERT_ROW).join(', ')}`]),
+);
 
 function realPathOr(candidate: string, fallback: string): string {
   try {
@@ -222,8 +228,12 @@ function hasComponent(lower: string, name: string): boolean {
   return lower === name || lower.endsWith(`/${name}`) || lower.includes(`/${name}/`);
 }
 
+// a backfill classifies every path it records, and its paths are already resolved
+const resolvedForClassifying = (text: string): string =>
+  path.sep === '/' && !isWindowsStylePath(text) && isResolvedPosixPath(text) ? text : resolvePath(text);
+
 export function classifyContainerType(detectedPath: string): ArrivalContainerType {
-  const resolved = resolvePath(detectedPath);
+  const resolved = resolvedForClassifying(detectedPath);
   const lower = resolved.toLowerCase().replace(/\\/g, '/');
   if (lower.endsWith('.iso')) return 'iso';
   if (hasComponent(lower, 'bdmv')) return 'bdmv';
@@ -355,16 +365,37 @@ export function recordIngestArrival(db: LibraryConnection, input: RecordIngestAr
   return cachedStatement(db, INSERT).get(insertValues(input, canonical)) as IngestArrival;
 }
 
+// bound by place: a backfill records thousands, and named values cost a lookup each
+function pushInsertPositions(into: unknown[], input: RecordIngestArrivalInput, canonical: CanonicalArrivalPath): void {
+  const values = insertValues(input, canonical);
+  into.push(
+    values.dataSourceId, values.detectedPath, values.status, values.sourceKind, values.contentHint, values.containerType,
+    values.matchId, values.confidence, values.detectedSize, values.detectedMtime, values.detectedFingerprint,
+  );
+}
+
 /** `recordIngestArrival` under a path already made canonical, giving only the new id (a backfill records thousands). */
 export function recordCanonicalIngestArrival(db: LibraryConnection, input: RecordIngestArrivalInput, canonical: CanonicalArrivalPath): number {
-  const values = insertValues(input, canonical);
-  // bound by place: a backfill records thousands, and named values cost a lookup each
-  return Number(
-    cachedStatement(db, INSERT_QUIETLY).run(
-      values.dataSourceId, values.detectedPath, values.status, values.sourceKind, values.contentHint, values.containerType,
-      values.matchId, values.confidence, values.detectedSize, values.detectedMtime, values.detectedFingerprint,
-    ).lastInsertRowid,
-  );
+  const values: unknown[] = [];
+  pushInsertPositions(values, input, canonical);
+  return Number(cachedStatement(db, INSERT_QUIETLY).run(values).lastInsertRowid);
+}
+
+export interface CanonicalArrivalRecord {
+  input: RecordIngestArrivalInput;
+  canonical: CanonicalArrivalPath;
+}
+
+/** `recordCanonicalIngestArrival` for many, in their order, in a few statements; ids are not read back. */
+export function recordCanonicalIngestArrivals(db: LibraryConnection, records: readonly CanonicalArrivalRecord[]): void {
+  let at = 0;
+  for (const rows of RECORD_ROWS_A_STATEMENT) {
+    for (; records.length - at >= rows; at += rows) {
+      const values: unknown[] = [];
+      for (let index = at; index < at + rows; index += 1) pushInsertPositions(values, records[index]!.input, records[index]!.canonical);
+      cachedStatement(db, INSERT_ROWS.get(rows)!).run(values);
+    }
+  }
 }
 
 /** The field names `updateIngestArrival` takes, each with its column. */

@@ -20,6 +20,7 @@ import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.
 import { persistNfoLocalTruth } from './nfo-local-truth.ts';
 import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
+import type { ScanSlot } from './scan-ledger.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each, and a
@@ -32,7 +33,7 @@ export const WRITE_GROUP_MAX_WAIT_MS = 250;
 export const WRITE_GROUP_BUDGET_MS = 15;
 
 
-export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanIdentifyResult>;
+export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal, slot?: ScanSlot) => Promise<ScanIdentifyResult>;
 
 export interface ScanResultWriterDeps extends ScanFailureReporter {
   db: LibraryConnection;
@@ -70,8 +71,8 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   let sourceGone = false;
   signal.addEventListener('abort', abandon, { once: true });
 
-  const processFile: ScanFileStep = async (entry, change, fileSignal) => {
-    const answer = await submit(entry, change, fileSignal);
+  const processFile: ScanFileStep = async (entry, change, fileSignal, slot) => {
+    const answer = await submit(entry, change, fileSignal, slot);
     return answer.status === 'aborted' ? UNSAVED : answer;
   };
   const hooks: Required<Pick<ScanLoopHooks, 'flushWrites' | 'commitFollowThrough'>> = {
@@ -81,11 +82,11 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
 
   return { submit, flush, processFile, hooks };
 
-  async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal): Promise<ScanSubmitAnswer> {
+  async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal, slot?: ScanSlot): Promise<ScanSubmitAnswer> {
     if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
     let result: ScanIdentifyResult;
     try {
-      result = await deps.identify(entry, change, fileSignal);
+      result = await deps.identify(entry, change, fileSignal, slot);
     } catch (error) {
       if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
       return { status: 'failed', failure: identifyFailure(deps, error) };
@@ -97,23 +98,37 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   function enqueue(item: QueuedScanResult): Promise<ScanFileOutcome> {
     return new Promise((resolve) => {
       waiting.push({ item, resolve });
-      if (waiting.length >= WRITE_GROUP_SIZE) flush();
+      // a full group is written in a turn of its own, never inside the step that filled it, so
+      // one turn of the event loop holds at most one group's writes
+      if (waiting.length >= WRITE_GROUP_SIZE) soon ??= setImmediate(flushGroup);
       else timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
     });
   }
 
-  function takeWaiting(): Waiting[] {
+  function takeWaiting(most = Infinity): Waiting[] {
     if (timer !== null) clearTimeout(timer);
     if (soon !== null) clearImmediate(soon);
     timer = null;
     soon = null;
-    const group = waiting;
-    waiting = [];
+    const group = waiting.slice(0, most);
+    waiting = waiting.slice(group.length);
     return group;
   }
 
+  // A full group is written in a turn of its own; what is left waits to fill, or for its time.
+  function flushGroup(): void {
+    write(takeWaiting(WRITE_GROUP_SIZE));
+    if (waiting.length >= WRITE_GROUP_SIZE) soon ??= setImmediate(flushGroup);
+    else if (waiting.length > 0) timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
+  }
+
+  // Everything waiting is written now, a group a turn.
   function flush(): void {
-    const group = takeWaiting();
+    write(takeWaiting(WRITE_GROUP_SIZE));
+    if (waiting.length > 0) soon ??= setImmediate(flush);
+  }
+
+  function write(group: Waiting[]): void {
     if (group.length === 0) return;
     let outcomes: ScanFileOutcome[] = [];
     let taken = group.length;
@@ -127,6 +142,8 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
       group.slice(0, taken).forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
       if (taken < group.length) {
         waiting = [...group.slice(taken), ...waiting];
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
         soon = setImmediate(flush);
       }
     }

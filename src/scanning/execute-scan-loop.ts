@@ -21,6 +21,7 @@ import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from
 import { describeScanFailure, UNREADABLE_FILE_REASON, UNREADABLE_FOLDER_REASON } from './scan-failures.ts';
 import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
 import { COMMIT_BATCH_SIZE, COMMIT_INTERVAL_MS, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
+import type { ScanSlot } from './scan-ledger.ts';
 import { mapCanonicalPathToRuntimePath, mapRuntimeFileEntryToCanonical } from './scan-paths.ts';
 import { discFolderKeyOf } from './removals/disc-streams.ts';
 import { listNestedSources } from './removals/nested-sources.ts';
@@ -41,7 +42,7 @@ export interface QueuedScanFile {
   written: Promise<ScanFileOutcome>;
 }
 
-export type ScanFileStep = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanFileOutcome | QueuedScanFile>;
+export type ScanFileStep = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal, slot?: ScanSlot) => Promise<ScanFileOutcome | QueuedScanFile>;
 
 /**
  * The step of a build that cannot persist a scanned file yet: the file stays unsigned and records no
@@ -227,11 +228,11 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     commitSettled(false);
   }
 
-  async function runFile(entry: DiscoveredFileEntry, change: FileChange): Promise<ScanFileOutcome | QueuedScanFile | null> {
+  async function runFile(entry: DiscoveredFileEntry, change: FileChange, slot: ScanSlot): Promise<ScanFileOutcome | QueuedScanFile | null> {
     if (signal.aborted) return null;
     if (change.status === 'unchanged') input.backfill.spendProviderRecheck(entry.path);
     try {
-      return await input.processFile(entry, change, signal);
+      return await input.processFile(entry, change, signal, slot);
     } catch (error) {
       if (signal.aborted) return null;
       const failure = failureOf(error, entry);
@@ -278,8 +279,8 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     if (!needsProcessing) return;
     ledger.add(entry, true);
     counts.totalToProcess += 1;
-    await pool.submit(async () => {
-      const outcome = await runFile(entry, change);
+    await pool.submit(async (slot) => {
+      const outcome = await runFile(entry, change, slot);
       if (outcome?.status !== 'queued') {
         settle(entry, outcome);
         return;

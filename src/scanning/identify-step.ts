@@ -28,6 +28,7 @@ import { holdCameraClipForReview, settleIdentifiedMediaType } from './identify/r
 import { createStoredMediaInfoReader } from './identify/stored-media-facts.ts';
 import { ScanBatchIdentifyError } from './scan-identify-result.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
+import type { ScanSlot } from './scan-ledger.ts';
 import type { ScanTelemetrySinks } from './scan-telemetry.ts';
 
 /** What the pipeline's provider stages need; the job's caches are made here when not given. */
@@ -76,16 +77,16 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
   };
   return { identify };
 
-  async function identify(entry: DiscoveredFileEntry, _change: FileChange, signal: AbortSignal): Promise<ScanIdentifyResult> {
+  async function identify(entry: DiscoveredFileEntry, _change: FileChange, signal: AbortSignal, slot?: ScanSlot): Promise<ScanIdentifyResult> {
     try {
-      return await identifyFile(entry, signal);
+      return await identifyFile(entry, signal, slot);
     } catch (error) {
       if (signal.aborted) throw error;
       throw new ScanBatchIdentifyError(entry.path, `scan:${deps.jobId}:${entry.path}`, error);
     }
   }
 
-  async function identifyFile(entry: DiscoveredFileEntry, signal: AbortSignal): Promise<ScanIdentifyResult> {
+  async function identifyFile(entry: DiscoveredFileEntry, signal: AbortSignal, slot: ScanSlot | undefined): Promise<ScanIdentifyResult> {
     const readablePath = entry.runtimePath ?? entry.path;
     const nfoReadCache = currentNfoReadCache();
     const kind = kindFolderInside(source.libraryRoot, entry.path);
@@ -107,6 +108,7 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
         knownShowForFolder: () => knownShowForFile(db, entry.path),
         readFileDurationSeconds: () => mediaFacts.durationSeconds(),
         abortSignal: signal,
+        ...(slot ? { waitOffPlace: slot.waitOffPlace } : {}),
       });
       const settled = settleIdentifiedMediaType({ ...identified, filePath: entry.path }, options.sourceMediaType, source.mediaType);
       holdCameraClipForReview(settled, entry.path, folderHasType);

@@ -3,7 +3,7 @@ import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
-import { commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
+import { OPENERS_OFF_PLACE, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
 
 const entry = (name: string): DiscoveredFileEntry => ({ path: `/lib/${name}`, size: 1, mtime: 1 });
 
@@ -29,6 +29,65 @@ describe('rolling scan pool', () => {
     releases[2]!();
     await pool.drain();
     expect(pool.inFlight).toBe(0);
+  });
+
+  it('lets a file waiting off its place start the next one, and gives it a place back before any new file', async () => {
+    const pool = createRollingScanPool(1);
+    const started: string[] = [];
+    const ended: string[] = [];
+    let answer!: (value: string) => void;
+    const lookup = new Promise<string>((resolve) => (answer = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await pool.submit(async (slot) => {
+      started.push('a');
+      await slot.waitOffPlace(lookup, true);
+      ended.push('a');
+    });
+    await pool.submit(async () => {
+      started.push('b');
+      await held;
+      ended.push('b');
+    });
+    const third = pool.submit(async () => {
+      started.push('c');
+      ended.push('c');
+    });
+    answer('found');
+    await new Promise((resolve) => setImmediate(resolve));
+    // a's lookup is done, but b holds the one place: a waits for it ahead of c
+    expect([started, ended]).toEqual([['a', 'b'], []]);
+    release();
+    await third;
+    await pool.drain();
+    expect([started, ended]).toEqual([['a', 'b', 'c'], ['b', 'a', 'c']]);
+  });
+
+  it('keeps the place of a file past the number of lookups that may be waited for off place', async () => {
+    const pool = createRollingScanPool(1);
+    const answers: Array<() => void> = [];
+    const started: number[] = [];
+    const submitted: Promise<void>[] = [];
+    for (let i = 0; i <= OPENERS_OFF_PLACE; i += 1) {
+      submitted.push(
+        pool.submit(async (slot) => {
+          started.push(i);
+          await slot.waitOffPlace(new Promise<void>((resolve) => answers.push(resolve)), true);
+        }),
+      );
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toHaveLength(OPENERS_OFF_PLACE + 1);
+    const extra = pool.submit(async () => void started.push(-1));
+    await new Promise((resolve) => setImmediate(resolve));
+    // the last opener waits in its place, so nothing new starts until it is answered
+    expect(started).not.toContain(-1);
+    answers.at(-1)!();
+    await extra;
+    answers.forEach((answer) => answer());
+    await Promise.all(submitted);
+    await pool.drain();
+    expect(started).toContain(-1);
   });
 });
 

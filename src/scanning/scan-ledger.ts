@@ -8,8 +8,24 @@ import type { DiscoveredFileEntry } from './discovery/probe.ts';
 export const COMMIT_BATCH_SIZE = 64;
 export const COMMIT_INTERVAL_MS = 1000;
 
+// Files waiting on a show's lookup give up their place, so the pool starts other files (another
+// folder's, another show's) meanwhile; at most this many wait so, and at most OPENERS_OFF_PLACE of
+// them on lookups they started: each is a request queued at a provider's limit, which must not
+// wait there past the shared request's time-out.
+export const WAITING_OFF_PLACE = 4_096;
+export const OPENERS_OFF_PLACE = 24;
+
+/** A file's place in the pool, handed to its step. */
+export interface ScanSlot {
+  /**
+   * Waits for work other files share without holding the place; the file takes a place again,
+   * before any new file, once the work is done. `opens`: the file started that work.
+   */
+  waitOffPlace<T>(pending: Promise<T>, opens: boolean): Promise<T>;
+}
+
 export interface RollingScanPool {
-  submit(task: () => Promise<unknown>): Promise<void>;
+  submit(task: (slot: ScanSlot) => Promise<unknown>): Promise<void>;
   drain(): Promise<void>;
   readonly inFlight: number;
 }
@@ -17,16 +33,55 @@ export interface RollingScanPool {
 export function createRollingScanPool(concurrency: number): RollingScanPool {
   const limit = Math.max(1, Math.floor(concurrency) || 1);
   const running = new Set<Promise<void>>();
+  const resuming: Array<() => void> = [];
+  const admitting: Array<() => void> = [];
+  let placed = 0;
+  let waitingOff = 0;
+  let openersOff = 0;
 
-  async function submit(task: () => Promise<unknown>): Promise<void> {
-    while (running.size >= limit) await Promise.race(running);
+  function takePlace(queue: Array<() => void>): Promise<void> {
+    if (placed < limit && resuming.length === 0 && (queue === resuming || admitting.length === 0)) {
+      placed += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => queue.push(resolve));
+  }
+
+  // a freed place goes to a file coming back from its wait before any new file
+  function freePlace(): void {
+    const next = resuming.shift() ?? admitting.shift();
+    if (next) next();
+    else placed -= 1;
+  }
+
+  const slot: ScanSlot = {
+    async waitOffPlace<T>(pending: Promise<T>, opens: boolean): Promise<T> {
+      if (waitingOff >= WAITING_OFF_PLACE || (opens && openersOff >= OPENERS_OFF_PLACE)) return pending;
+      waitingOff += 1;
+      if (opens) openersOff += 1;
+      freePlace();
+      try {
+        return await pending;
+      } finally {
+        waitingOff -= 1;
+        if (opens) openersOff -= 1;
+        await takePlace(resuming);
+      }
+    },
+  };
+
+  async function submit(task: (slot: ScanSlot) => Promise<unknown>): Promise<void> {
+    await takePlace(admitting);
     const run: Promise<void> = Promise.resolve()
-      .then(task)
+      .then(() => task(slot))
       .then(
         () => undefined,
         () => undefined,
       )
-      .finally(() => running.delete(run));
+      .finally(() => {
+        running.delete(run);
+        freePlace();
+      });
     running.add(run);
   }
 

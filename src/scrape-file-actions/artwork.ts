@@ -25,6 +25,7 @@ import { nfoDescribesAnotherTitle } from '../nfo/planning/index.ts';
 import { keepRemovedSidecar } from '../operations/move-rollback.ts';
 import { beginSidecarWrite, runGuardedSidecarWrite } from '../operations/sidecar-write-guard.ts';
 import { getSidecarWriteSink } from '../operations/sidecar-write-journal.ts';
+import type { GroupedWrite, GuardedWriteGroup } from '../operations/guarded-write-group.ts';
 import { isLibrarySourceRootFolder } from '../organize/library-source-roots.ts';
 import { recordArtworkDownloadAudit } from '../organize/artwork-write-targets.ts';
 import { sanitizeFilename } from '../renamer/sanitize.ts';
@@ -218,19 +219,41 @@ export function planScrapeArtworkTargets(input: ScrapeArtworkPlanInput): ScrapeA
   return { artworkSetTargets, ...(episodeStillTarget ? { episodeStillTarget } : {}), actorImageTargets, requiredPaths };
 }
 
-export async function mapWithConcurrency<T, R>(items: readonly T[], limit: number, mapper: (item: T, index: number) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const workers = Math.min(Math.max(1, limit), items.length);
-  await Promise.all(
-    Array.from({ length: workers }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        results[index] = await mapper(items[index]!, index);
+/**
+ * Maps at most `limit` items at once, in order. A mapper may hand its slot on early through
+ * `releaseSlot` (a download done, its write waiting for others) while it goes on.
+ */
+export async function mapWithConcurrency<T, R>(items: readonly T[], limit: number, mapper: (item: T, index: number, releaseSlot: () => void) => Promise<R>): Promise<R[]> {
+  let free = Math.max(1, limit);
+  const waiting: Array<() => void> = [];
+  const acquire = (): Promise<void> | undefined => {
+    if (free > 0) {
+      free -= 1;
+      return undefined;
+    }
+    return new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else free += 1;
+  };
+  return Promise.all(
+    items.map(async (item, index) => {
+      await acquire();
+      let held = true;
+      const releaseSlot = () => {
+        if (!held) return;
+        held = false;
+        release();
+      };
+      try {
+        return await mapper(item, index, releaseSlot);
+      } finally {
+        releaseSlot();
       }
     }),
   );
-  return results;
 }
 
 export function toArtworkFailure(error: unknown, fallbackMessage: string, filePath: string): ScrapeFileActionFailure {
@@ -271,12 +294,25 @@ function keepsExisting(filePath: string, keepValidExisting: boolean): boolean {
   return keepValidExisting && holdsUsableImage(filePath);
 }
 
-async function writeArtwork(url: string, target: string, input: ArtworkWrites, overwrite: boolean): Promise<string> {
+/** One target's write: through the run's write group when there is one, else guarded on its own. */
+interface ArtworkWriteSlot {
+  member?: GroupedWrite | undefined;
+  releaseSlot?: () => void;
+}
+
+async function writeArtwork(url: string, target: string, input: ArtworkWrites, overwrite: boolean, slot: ArtworkWriteSlot = {}): Promise<string> {
   let written = target;
+  const { member, releaseSlot } = slot;
   await downloadArtworkFile(url, target, {
     overwriteExisting: overwrite,
     prepareWrite: async (planned) => (written = await input.prepareWrite(planned)),
-    guardWrite: runGuardedSidecarWrite,
+    guardWrite: member
+      ? (targetPath, bytes, publish) => {
+          // the download is done: the next one need not wait for this write's turn to publish
+          releaseSlot?.();
+          return member.guardWrite(targetPath, bytes, publish);
+        }
+      : runGuardedSidecarWrite,
     ...(input.writtenFolders ? { writtenFolders: input.writtenFolders } : {}),
   });
   return written;
@@ -286,6 +322,8 @@ async function writeArtwork(url: string, target: string, input: ArtworkWrites, o
 export interface ArtworkWrites {
   prepareWrite: PrepareWrite;
   writtenFolders?: Set<string>;
+  /** Writes whose Undo steps are recorded together; each target is entered before any downloads. */
+  writeGroup?: GuardedWriteGroup;
 }
 
 export interface ArtworkSetInput extends ArtworkWrites {
@@ -299,17 +337,21 @@ export async function downloadScrapeArtworkSet(input: ArtworkSetInput): Promise<
   const add = (list: ArtworkFamily[], family: ArtworkFamily) => {
     if (!list.includes(family)) list.push(family);
   };
+  const members = input.targets.map(() => input.writeGroup?.enter());
   // downloads overlap; outcomes are taken in plan order
-  const outcomes = await mapWithConcurrency(input.targets, ARTWORK_SET_CONCURRENCY, async (target) => {
+  const outcomes = await mapWithConcurrency(input.targets, ARTWORK_SET_CONCURRENCY, async (target, index, releaseSlot) => {
     const startedAt = Date.now();
-    if (keepsExisting(target.path, input.keepValidExistingArtwork)) return { target, asset: { family: target.family, path: target.path, url: target.url, kept: true as const } };
+    const member = members[index];
     try {
-      const written = await writeArtwork(target.url, target.path, input, true);
+      if (keepsExisting(target.path, input.keepValidExistingArtwork)) return { target, asset: { family: target.family, path: target.path, url: target.url, kept: true as const } };
+      const written = await writeArtwork(target.url, target.path, input, true, { member, releaseSlot });
       recordArtworkDownloadAudit('success', written, startedAt, { source: 'scrape-artwork' });
       return { target, asset: { family: target.family, path: written, url: target.url }, written: true };
     } catch (error) {
       recordArtworkDownloadAudit('failure', target.path, startedAt, { source: 'scrape-artwork', error: getActionErrorMessage(error, 'Artwork download failed') });
       return { target, failure: toArtworkFailure(error, 'Artwork download failed', target.path) };
+    } finally {
+      member?.end();
     }
   });
   for (const outcome of outcomes) {
@@ -333,20 +375,26 @@ export async function downloadEpisodeStill(input: ArtworkWrites & {
   keepValidExistingArtwork: boolean;
 }): Promise<{ value: ScrapeArtworkResult['episodeStill']; failures: ScrapeFileActionFailure[] }> {
   const target = input.target;
-  if (!target || keepsExisting(target.path, input.keepValidExistingArtwork)) return { value: undefined, failures: [] };
-  const startedAt = Date.now();
-  const check = inspectWritableSidecarTargetSync(target.path);
-  if (!check.ok) {
-    recordArtworkDownloadAudit('failure', target.path, startedAt, { source: 'episode-still', error: check.error });
-    throw new ScrapeFileActionError({ action: 'artwork', code: 'artwork_download_failed', message: `Episode still target unavailable: ${check.error || 'unknown filesystem error'}`, path: target.path });
-  }
+  if (!target) return { value: undefined, failures: [] };
+  const member = input.writeGroup?.enter();
   try {
-    const written = await writeArtwork(target.url, target.path, input, true);
-    recordArtworkDownloadAudit('success', written, startedAt, { source: 'episode-still' });
-    return { value: { family: 'landscape', path: written, url: target.url }, failures: [] };
-  } catch (error) {
-    recordArtworkDownloadAudit('failure', target.path, startedAt, { source: 'episode-still', error: getActionErrorMessage(error, 'Episode still download failed') });
-    return { value: undefined, failures: [toArtworkFailure(error, 'Episode still download failed', target.path)] };
+    if (keepsExisting(target.path, input.keepValidExistingArtwork)) return { value: undefined, failures: [] };
+    const startedAt = Date.now();
+    const check = inspectWritableSidecarTargetSync(target.path);
+    if (!check.ok) {
+      recordArtworkDownloadAudit('failure', target.path, startedAt, { source: 'episode-still', error: check.error });
+      throw new ScrapeFileActionError({ action: 'artwork', code: 'artwork_download_failed', message: `Episode still target unavailable: ${check.error || 'unknown filesystem error'}`, path: target.path });
+    }
+    try {
+      const written = await writeArtwork(target.url, target.path, input, true, { member });
+      recordArtworkDownloadAudit('success', written, startedAt, { source: 'episode-still' });
+      return { value: { family: 'landscape', path: written, url: target.url }, failures: [] };
+    } catch (error) {
+      recordArtworkDownloadAudit('failure', target.path, startedAt, { source: 'episode-still', error: getActionErrorMessage(error, 'Episode still download failed') });
+      return { value: undefined, failures: [toArtworkFailure(error, 'Episode still download failed', target.path)] };
+    }
+  } finally {
+    member?.end();
   }
 }
 
@@ -402,6 +450,7 @@ export async function syncActorImages(input: ArtworkWrites & {
   history?: ActorHistoryContext;
 }): Promise<{ value: ActorImagesResult | undefined; failures: ScrapeFileActionFailure[] }> {
   if (input.targets.length === 0) return { value: undefined, failures: [] };
+  const members = input.targets.map(() => input.writeGroup?.enter());
   // one listing of the folder answers every actor's existence test
   const listed = new Set<string>();
   try {
@@ -410,19 +459,22 @@ export async function syncActorImages(input: ArtworkWrites & {
     // no folder yet: no photo exists
   }
   const exists = (filePath: string) => listed.has(path.basename(filePath).toLowerCase()) && fs.existsSync(filePath);
-  const outcomes = await mapWithConcurrency(input.targets, ACTOR_IMAGE_CONCURRENCY, async (target) => {
+  const outcomes = await mapWithConcurrency(input.targets, ACTOR_IMAGE_CONCURRENCY, async (target, index, releaseSlot) => {
     const startedAt = Date.now();
+    const member = members[index];
     try {
-      const adopted = await adoptLegacyActorImage(target.path, target.actorName, (p) => fs.existsSync(p));
+      const adopted = await adoptLegacyActorImage(target.path, target.actorName, exists);
       const decision = resolveActorImageOverwriteAction({ ...(input.policy ? { policy: input.policy } : {}), context: { providerUrl: target.url, fileExists: adopted || exists(target.path), destinationPath: target.path } });
       if (decision.kind === 'skip') return { asset: { actorName: target.actorName, path: target.path, url: target.url, kept: true as const }, synced: true };
-      const written = await writeArtwork(target.url, target.path, input, decision.kind === 'replace');
+      const written = await writeArtwork(target.url, target.path, input, decision.kind === 'replace', { member, releaseSlot });
       recordActorImageHistory(target, decision, input.history);
       return { asset: { actorName: target.actorName, path: written, url: target.url }, synced: true };
     } catch (error) {
       recordArtworkDownloadAudit('failure', target.path, startedAt, { source: 'actor-photo', actor: target.actorName, error: getActionErrorMessage(error, 'Actor photo download failed') });
       const failure = toArtworkFailure(error, `Actor photo download failed: ${target.actorName}`, target.path);
       return { failure, error: `${target.actorName}: ${failure.message}`, synced: false };
+    } finally {
+      member?.end();
     }
   });
   const value: ActorImagesResult = { assets: [], availableCount: input.targets.length, syncedCount: 0, unavailableCount: input.unavailableCount, failedCount: 0 };

@@ -3,7 +3,7 @@
 // stops answering), then one look at the anchor file per write.
 import fs from 'node:fs';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { createLibraryRuntimeFileRoots, createPlanOwnerFinder, readPathPlanRows, toCanonicalLibraryPath, toLibraryRuntimePath } from '../filesystem/path-plans.ts';
+import { createLibraryRuntimeFileRoots, readKeptPathPlanOwners, toCanonicalLibraryPath, toLibraryRuntimePath } from '../filesystem/path-plans.ts';
 import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import type { LibraryPathPreflightOptions } from '../library/reachability/library-path-preflight.ts';
@@ -70,7 +70,7 @@ export function createScrapeLiveWritePathResolver(input: {
   return async (plannedPath, options = {}) => {
     const canonical = toCanonicalLibraryPath(plannedPath, initialRoots);
     // every write stays inside the library, whatever a planned name held
-    if (!createPlanOwnerFinder(readPathPlanRows(db))(canonical)) throw new WriteOutsideLibraryError(plannedPath);
+    if (!readKeptPathPlanOwners(db).ownerOf(canonical)) throw new WriteOutsideLibraryError(plannedPath);
     let anchor = !options.recheck && remembered !== undefined && (await lookAt(remembered)) ? remembered : undefined;
     anchor ??= await fullCheck();
     return toLibraryRuntimePath(canonical, createLibraryRuntimeFileRoots(db, canonicalAnchorPath, anchor));

@@ -10,6 +10,7 @@ import { getFileById } from '../db/repositories/files.ts';
 import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { createDeferredDirectorySync, flushDeferredDirectorySyncAsync } from '../operations/file-move-content.ts';
+import { createGuardedWriteGroup } from '../operations/guarded-write-group.ts';
 import { listLibrarySourceRootPaths } from '../organize/library-source-roots.ts';
 import type { SettleSnapshot } from '../organize/organize-guards.ts';
 import { getActionErrorMessage, addActionFailure, addLibraryPreflightFailures, addMissingMediaFileFailures, preflightFailureOf, requestedFileActions } from './failures.ts';
@@ -170,7 +171,8 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
     const setFailures: ScrapeFileActionFailure[] = [];
     const stillFailures: ScrapeFileActionFailure[] = [];
     const actorFailures: ScrapeFileActionFailure[] = [];
-    const writes = { prepareWrite, writtenFolders: createDeferredDirectorySync() };
+    // the three parts' Undo steps are recorded together, once their downloads are in
+    const writes = { prepareWrite, writtenFolders: createDeferredDirectorySync(), writeGroup: createGuardedWriteGroup() };
     const [set, still, actors] = await Promise.all([
       settleArtworkActionResult(downloadScrapeArtworkSet({ targets: plan.artworkSetTargets, keepValidExistingArtwork: keep, ...writes }), empty, 'Artwork download failed', startPath, setFailures),
       settleArtworkActionResult(downloadEpisodeStill({ target: plan.episodeStillTarget, keepValidExistingArtwork: keep, ...writes }), undefined, 'Episode still download failed', startPath, stillFailures),

@@ -16,9 +16,12 @@ import { LOCAL, useTestApi } from '../support/api-server.ts';
 import { seedArrival } from '../support/inbox-arrivals.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { addSourceRow } from '../support/source-rows.ts';
+import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
+import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
 
 const KEY = 'script-key-0123456789abcdef';
 const api = useTestApi();
+const fakes = useFakeProvidersForApi();
 const headers = { ...LOCAL.headers, 'x-api-key': KEY };
 const folders: string[] = [];
 afterEach(() => {
@@ -145,6 +148,52 @@ describe('ignoring and picking', () => {
   ])('refuses a pick of %s, leaving the arrival as it was', async (_name, body, status) => {
     const s = await open();
     expect((await s.call('POST', '/api/v1/arrivals/match', { payload: body(s) })).status).toBe(status);
+    expect(getIngestArrival(s.db, s.filmId)!.manual_match_id).toBeNull();
+  });
+
+  it("saves a provider's title on the arrival's library title, in the database only, and links it as the arrival's match", async () => {
+    const s = await open();
+    installFakeProviderSettings(s.db, fakes(), {});
+    const saved = await s.call('POST', '/api/v1/arrivals/match', { payload: { arrivalId: s.filmId, providerId: 'tmdb:603', mediaType: 'movie' } });
+    expect(saved).toMatchObject({ status: 200, body: { matchId: s.matchId, arrival: { id: s.filmId, manual_match_id: s.matchId } } });
+    expect(s.db.prepare('SELECT title, tmdb_id FROM matches WHERE id = ?').get(s.matchId)).toEqual({ title: 'The Matrix', tmdb_id: 603 });
+    // nothing beside the video: the publish writes the files later
+    expect(fs.readdirSync(path.dirname(getIngestArrival(s.db, s.filmId)!.detected_path)).sort()).toEqual(['Movie.2020.en.srt', 'Movie.2020.mkv', 'Movie.2020.sample.mkv']);
+  });
+
+  it('saves it on the match the scan left for review, which it accepts, when no accepted title links the arrival', async () => {
+    const s = await open();
+    installFakeProviderSettings(s.db, fakes(), {});
+    s.db.prepare('UPDATE matches SET accepted = 0 WHERE id = ?').run(s.matchId);
+    s.db.prepare('UPDATE ingest_arrivals SET match_id = NULL WHERE id = ?').run(s.filmId);
+    const listed = Object.values(await s.inbox()).flat() as Array<{ primaryArrival: { id: number } }>;
+    expect(listed.find((batch) => batch.primaryArrival.id === s.filmId)!.primaryArrival).toMatchObject({ id: s.filmId, match_id: null, fileMatchId: s.matchId });
+    const saved = await s.call('POST', '/api/v1/arrivals/match', { payload: { arrivalId: s.filmId, providerId: 'tmdb:603', mediaType: 'movie' } });
+    expect(saved).toMatchObject({ status: 200, body: { matchId: s.matchId, arrival: { manual_match_id: s.matchId } } });
+    expect(s.db.prepare('SELECT accepted FROM matches WHERE id = ?').pluck().get(s.matchId)).toBe(1);
+  });
+
+  it.each([
+    ['both a match and a provider title', (s: { filmId: number }) => ({ arrivalId: s.filmId, matchId: 1, providerId: 'tmdb:603', mediaType: 'movie' }), 400, /either matchId or providerId/],
+    ['a provider title without its media type', (s: { filmId: number }) => ({ arrivalId: s.filmId, providerId: 'tmdb:603' }), 400, /mediaType/],
+    ['a provider reference with blanks', (s: { filmId: number }) => ({ arrivalId: s.filmId, providerId: 'tmdb:6 03', mediaType: 'movie' }), 400, /providerId must be a provider reference/],
+    ['a file that is not in the Library', (s: { subtitleId: number }) => ({ arrivalId: s.subtitleId, providerId: 'tmdb:603', mediaType: 'movie' }), 409, /not in the Library yet/],
+  ])('refuses a provider pick with %s, asking no provider', async (_name, body, status, message) => {
+    const s = await open();
+    installFakeProviderSettings(s.db, fakes(), {});
+    const refused = await s.call('POST', '/api/v1/arrivals/match', { payload: body(s) });
+    expect(refused.status).toBe(status);
+    expect(String(refused.body.error)).toMatch(message);
+    expect(fakes().requests).toEqual([]);
+    expect(s.db.prepare('SELECT title FROM matches WHERE id = ?').pluck().get(s.matchId)).toBe('Movie');
+  });
+
+  it('refuses a provider pick while the arrival is being published', async () => {
+    const s = await open();
+    installFakeProviderSettings(s.db, fakes(), {});
+    s.db.prepare("UPDATE ingest_arrivals SET publish_claim_token = 't', publish_claimed_at = '2026-06-01T10:00:00Z' WHERE id = ?").run(s.filmId);
+    const refused = await s.call('POST', '/api/v1/arrivals/match', { payload: { arrivalId: s.filmId, providerId: 'tmdb:603', mediaType: 'movie' } });
+    expect(refused).toMatchObject({ status: 409, body: { code: 'ARRIVAL_PUBLISH_IN_PROGRESS' } });
     expect(getIngestArrival(s.db, s.filmId)!.manual_match_id).toBeNull();
   });
 

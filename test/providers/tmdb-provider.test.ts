@@ -187,6 +187,25 @@ describe('search and identity', () => {
     expect(unknown).toMatchObject({ providerId: 'tmdb:603', source: 'legacy_identify' });
   });
 
+  it('answers an id lookup from a detail already read in English, else asks for it', async () => {
+    const query = { title: 'The Matrix', tmdbId: 603, mediaType: 'movie' as const };
+    const asked = await provider().resolveIdentity(query);
+    expect(fake.count()).toBe(1);
+    fake.reset();
+    for (const preferredLanguages of [undefined, ['de-DE']]) {
+      const tmdb = provider();
+      await tmdb.enrich('tmdb:603', 'movie', preferredLanguages ? { preferredLanguages } : {});
+      const read = fake.count();
+      expect(await tmdb.resolveIdentity(query)).toEqual(asked);
+      expect(fake.count()).toBe(read);
+      fake.reset();
+    }
+    const german = provider();
+    await german.fetchTmdbDetail('movie', '603', 'de-DE');
+    await german.resolveIdentity(query);
+    expect(fake.count('/tmdb/3/movie/603')).toBe(2);
+  });
+
   it('shares one request and the cache between equal searches', async () => {
     const tmdb = provider();
     await Promise.all([tmdb.searchCandidates({ title: 'The Matrix' }), tmdb.searchCandidates({ title: 'The Matrix' })]);

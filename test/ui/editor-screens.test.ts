@@ -74,6 +74,35 @@ describe('the task queue and the shared editor', () => {
   }, TIMEOUT_MS);
 });
 
+describe('the task queue refresh preview', () => {
+  it('previews the visible records, shows the differences as text with the slice, and shows a failure beside it', async () => {
+    const page = await web.open();
+    await routeEditor(page, []);
+    const sent: unknown[] = [];
+    let answer: { status: number; body: unknown } = { status: 200, body: { preview: { changed: 1, unchanged: 0, skipped: 0, failed: 0, items: [
+      { entityKey: 'movie:3', matchId: 12, title: 'Heat', status: 'changes', reason: null,
+        changes: [{ field: 'overview', diffType: 'changed', currentValue: '<b>Old plot</b>', proposedValue: 'New plot.', source: 'tmdb' }] },
+    ] } } };
+    await page.route('**/api/v1/metadata-editor/scrape/preview', (route) => {
+      sent.push(route.request().postDataJSON());
+      return fulfil(route, answer.body, answer.status);
+    });
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    await page.getByRole('button', { name: 'Preview refresh' }).click();
+    const panel = page.getByRole('region', { name: 'Refresh preview' });
+    await panel.getByText('Current: <b>Old plot</b>').waitFor();
+    expect(await panel.getByText('Incoming: New plot.').count()).toBe(1);
+    expect(await panel.getByText('1 would change').count()).toBe(1);
+    expect(sent).toEqual([{ entityKeys: ['movie:3'] }]);
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    answer = { status: 200, body: { items: [] } };
+    await page.getByRole('button', { name: 'Preview refresh' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Metadata refresh preview did not return a preview payload' }).first().waitFor();
+    expect(await panel.count()).toBe(0);
+  }, TIMEOUT_MS);
+});
+
 const SESSION = (status: string, failedCount: number, options: unknown) => ({
   session: { id: 5, status, failedCount, label: 'Scrape all', options },
   items: [{ id: 1, matchId: null, title: 'Alien (1979).mkv', status: 'pending', mediaType: 'movie' }],

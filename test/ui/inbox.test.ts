@@ -140,5 +140,10 @@ describe('a drop from the inbox to its rename', () => {
     expect(await first.getByRole('radio', { checked: true }).textContent()).toBe('Leave it out');
     await questions.getByRole('button', { name: 'Save' }).first().click();
     await questions.getByText('2 files to check').waitFor({ timeout: 30_000 });
+    // the file left out is named in the summary under the videos line
+    const leftOut = page.locator('details.drop-left-out');
+    await leftOut.getByText(/\d+ skipped · 1 rejected/).click();
+    await leftOut.getByText(/^Rejected: /).waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
   }, 120_000);
 });

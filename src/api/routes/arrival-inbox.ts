@@ -18,7 +18,10 @@ import { pickArrivalMatch, previewArrivalRecipes, readArrivalBatch, readArrivalI
 import { ignoreArrival, ignoreArrivalBatch } from '../../orchestration/inbox/ignore.ts';
 import { renameArrivalInPlace } from '../../orchestration/inbox/rename-in-place.ts';
 import { readSourceWorkflow, SOURCE_WORKFLOW_STATUSES, transitionSourceWorkflow } from '../../orchestration/source-assets/workflow.ts';
+import { saveArrivalProviderMatch } from '../../orchestration/inbox/provider-match.ts';
 import { requireIdempotencyKey } from '../request-readers.ts';
+import { closingSignal } from './closing-signal.ts';
+import { PROVIDER_REFERENCE } from './scrape.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
 const batchParams = z.object({ batchId: z.string({ error: 'Invalid batch ID' }).min(1, 'Invalid batch ID').max(4_096, 'Invalid batch ID') });
@@ -26,8 +29,19 @@ const inboxQuery = z.object({
   sourceId: wholeIdText('sourceId must be a folder id').optional(),
   activeOnly: z.enum(['true', 'false'], { error: 'activeOnly must be true or false' }).transform((text) => text === 'true').optional(),
 });
+const PROVIDER_MESSAGE = 'providerId must be a provider reference such as tmdb:603';
 const positiveId = (message: string) => z.number({ error: message }).int(message).positive(message);
-const matchBody = z.object({ arrivalId: positiveId('arrivalId must be an arrival id'), matchId: positiveId('matchId must be a match id') }).strict();
+// a library match by id, or a provider's title (its reference and media type) saved on the arrival's own title
+const matchBody = z
+  .object({
+    arrivalId: positiveId('arrivalId must be an arrival id'),
+    matchId: positiveId('matchId must be a match id').optional(),
+    providerId: z.string({ error: PROVIDER_MESSAGE }).trim().max(200, PROVIDER_MESSAGE).regex(PROVIDER_REFERENCE, PROVIDER_MESSAGE).optional(),
+    mediaType: z.enum(['movie', 'tv', 'anime'], { error: 'mediaType must be "movie", "tv" or "anime"' }).optional(),
+  })
+  .strict()
+  .refine((body) => (body.matchId === undefined) !== (body.providerId === undefined), { message: 'Give either matchId or providerId', path: ['matchId'] })
+  .refine((body) => body.providerId === undefined || body.mediaType !== undefined, { message: 'mediaType is needed with providerId', path: ['mediaType'] });
 const recipesQuery = z.object({ batchId: z.string({ error: 'batchId names the batch to preview' }).min(1, 'batchId names the batch to preview') });
 const workflowBody = z
   .object({
@@ -94,7 +108,10 @@ export const ARRIVAL_INBOX_ROUTES = [
     access: 'authenticated',
     input: { body: matchBody },
     answer: arrivalMatchPickAnswer,
-    action: ({ deps, body }) => pickArrivalMatch(deps, body),
+    action: ({ deps, body, reply }) =>
+      body.matchId !== undefined
+        ? pickArrivalMatch(deps, { arrivalId: body.arrivalId, matchId: body.matchId })
+        : saveArrivalProviderMatch(deps, { arrivalId: body.arrivalId, providerId: body.providerId!, mediaType: body.mediaType!, signal: closingSignal(reply) }),
   }),
   defineRoute({
     method: 'GET',

@@ -9,15 +9,20 @@ import {
   episodeOrderRefreshAnswer,
   metadataEditorSaveAnswer,
   metadataEditorTaskBoard,
+  metadataRefreshPreviewAnswer,
   metadataEditorWorkspace,
   peopleTabAnswer,
 } from '../../contract/metadata-editor.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { providerDepsOf } from '../../scrape/preview/preview-target.ts';
+import { previewTaskRefresh, REFRESH_PREVIEW_MAX_KEYS } from '../../scrape/refresh-preview.ts';
+import { closingSignal } from './closing-signal.ts';
 import { refreshShowEpisodeOrders } from '../../scrape/show/episode-order-refresh.ts';
 import { applyEpisodeOrderBulkPolicy, chooseShowEpisodeOrder, previewEpisodeOrderBulkPolicy } from '../../shows/episode-order-activation.ts';
 import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../../editor-store/save/field-conflicts.ts';
-import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
+import { readTaskBoardOffLoop, type TaskBoardQuery } from '../../editor-store/task-projection/task-board.ts';
+import { buildsOffThread, PROJECTION_BUILD_TIMEOUT_MS } from '../../editor-store/task-projection/task-prewarm.ts';
+import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, resolvePeopleConflict, saveRoleCredits, saveWorkspace } from '../../editor-store/actions.ts';
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
 import { readSeasonParam, readShowIds } from '../editor-params.ts';
@@ -151,6 +156,22 @@ const seasonArtworkBody = z.object({
   artworkType: z.enum(['poster', 'banner', 'fanart'], { error: 'artworkType must be poster, banner or fanart' }),
 });
 
+// A large library's queue is built on the worker pool, never on the request thread; a small one's
+// build takes less than a slice and runs here.
+function readTasksRoute(deps: ActionDeps, query: TaskBoardQuery) {
+  const db = deps.library();
+  const build = buildsOffThread(db, true)
+    ? async () => (await runUtilityQuery(deps, { kind: 'metadataTaskProjection' }, { timeoutMs: PROJECTION_BUILD_TIMEOUT_MS })).projection
+    : null;
+  return readTaskBoardOffLoop(db, query, build);
+}
+
+const refreshPreviewBody = z.object({
+  entityKeys: z.array(z.string().trim().min(1).max(200), { error: 'entityKeys must be a list of record keys' })
+    .min(1, { error: 'entityKeys must name at least one record' })
+    .max(REFRESH_PREVIEW_MAX_KEYS, { error: `entityKeys takes at most ${String(REFRESH_PREVIEW_MAX_KEYS)} keys` }),
+});
+
 export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
   defineRoute({
     method: 'POST',
@@ -162,13 +183,22 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     action: ({ deps, body }) => resolveMetadataFieldConflicts(deps.library(), validateFieldConflictRequest(body)),
   }),
   defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/scrape/preview`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: refreshPreviewBody },
+    answer: metadataRefreshPreviewAnswer,
+    action: ({ deps, body, reply }) => previewTaskRefresh(deps, { entityKeys: body.entityKeys, signal: closingSignal(reply) }),
+  }),
+  defineRoute({
     method: 'GET',
     path: `${PREFIX}/tasks`,
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { query: tasksQuery },
     answer: metadataEditorTaskBoard,
-    action: ({ deps, query }) => readTaskBoard(deps.library(), query),
+    action: ({ deps, query }) => readTasksRoute(deps, query),
   }),
   ...workspaceRoutes(`${PREFIX}/movie/[matchId]`, matchParams, ({ params }) => ({ kind: 'movie', matchId: params.matchId })),
   ...workspaceRoutes(`${PREFIX}/episode/[matchId]`, matchParams, ({ params }) => ({ kind: 'episode', matchId: params.matchId })),

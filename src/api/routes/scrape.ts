@@ -35,7 +35,7 @@ const hostedSessionOf = (header: unknown): { hostedSessionToken?: string } =>
 
 const MAX_REFERENCE_LENGTH = 200;
 // Digits alone (a TMDB id), or a provider name, a colon and an id without blanks.
-const PROVIDER_REFERENCE = /^(?:\d+|[a-z][a-z0-9_-]{0,31}:\S+)$/i;
+export const PROVIDER_REFERENCE = /^(?:\d+|[a-z][a-z0-9_-]{0,31}:\S+)$/i;
 const REFERENCE_MESSAGE = 'enrichId must be a provider reference such as tmdb:603';
 
 /** The choices a preview or an apply request may carry, each checked where it is read. */

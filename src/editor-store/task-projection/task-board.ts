@@ -1,9 +1,9 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { compareNames } from '../../runtime/errors/error-helpers.ts';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
-import { metadataTaskFocusBuckets, metadataTaskRefreshBuckets, summarizeMetadataTasks } from './task-board-summary.ts';
+import { boardCounts, countsOf, countsOfInParts, type TaskBoardPage } from './task-board-counts.ts';
 import { taskMatchesFocus, type TaskFocus } from './task-build.ts';
+import { createSlicePause, primeTaskBoardInParts, readStoredQueueInParts } from './task-queue-parts.ts';
 import { hydrateMemo, hydrateTaskProjectionRow, type MetadataEditorTask, type TaskProjectionRow } from './task-rows.ts';
 import {
   dropMetadataEditorTaskProjection,
@@ -11,9 +11,14 @@ import {
   readMetadataEditorTaskProjectionSnapshot,
   readPersistedMetadataEditorTasks,
   rebuildMetadataEditorTaskProjectionSnapshot,
+  refreshMetadataEditorTaskProjectionOffThread,
   setHydratedTaskSnapshotCacheEntry,
+  type BuiltTaskProjection,
   type TaskProjectionSnapshot,
 } from './task-snapshot.ts';
+
+export type { TaskBoardPage, TaskBoardSummary, TaskIssueSummaryRow } from './task-board-counts.ts';
+export { summarizeTaskIssues, summarizeTasks } from './task-board-counts.ts';
 
 // The task board: the persisted queue read through its hydrated cache, rebuilt when it is missing or
 // out of date, filtered and paged, with the counts the board shows beside it.
@@ -28,75 +33,6 @@ export interface TaskBoardQuery {
   owner?: string | null;
   limit: number;
   offset: number;
-}
-
-export interface TaskIssueSummaryRow {
-  code: string;
-  label: string;
-  category: string;
-  count: number;
-  critical: number;
-  review: number;
-  followUp: number;
-  /** The editor's task list focused on this issue. */
-  href: string;
-}
-
-export interface TaskBoardSummary extends ReturnType<typeof summarizeMetadataTasks> {
-  total: number;
-  issues: TaskIssueSummaryRow[];
-  byPriority: Record<string, number>;
-  byKind: Record<string, number>;
-  byFocus: Record<Exclude<TaskFocus, 'all'>, number>;
-  averageScore: number | null;
-}
-
-export interface TaskBoardPage {
-  tasks: MetadataEditorTask[];
-  total: number;
-  summary: TaskBoardSummary;
-  focusBreakdown: ReturnType<typeof metadataTaskFocusBuckets>;
-  refreshBreakdown: ReturnType<typeof metadataTaskRefreshBuckets>;
-  snapshot: TaskProjectionSnapshot;
-}
-
-const FOCI = ['missing_metadata', 'missing_artwork', 'scrape_conflicts', 'scrape_proposals', 'episode_coverage'] as const;
-
-function count(tasks: readonly MetadataEditorTask[], key: (task: MetadataEditorTask) => string): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const task of tasks) counts[key(task)] = (counts[key(task)] ?? 0) + 1;
-  return counts;
-}
-
-/** Issues grouped by code, counted by their task's priority; most frequent first, then by label. */
-export function summarizeTaskIssues(tasks: readonly Pick<MetadataEditorTask, 'priority' | 'issues'>[]): TaskIssueSummaryRow[] {
-  const rows = new Map<string, TaskIssueSummaryRow>();
-  for (const task of tasks) {
-    for (const issue of task.issues) {
-      let row = rows.get(issue.code);
-      if (row === undefined) {
-        const focus = issue.category === 'artwork' ? 'missing_artwork' : 'missing_metadata';
-        const href = `/metadata-editor/tasks?${new URLSearchParams({ focus, issue: issue.code }).toString()}`;
-        rows.set(issue.code, (row = { code: issue.code, label: issue.label, category: issue.category, count: 0, critical: 0, review: 0, followUp: 0, href }));
-      }
-      row.count += 1;
-      if (task.priority === 'critical') row.critical += 1;
-      else if (task.priority === 'review') row.review += 1;
-      else row.followUp += 1;
-    }
-  }
-  return [...rows.values()].sort((a, b) => b.count - a.count || b.critical - a.critical || b.review - a.review || compareNames(a.label, b.label));
-}
-
-export function summarizeTasks(tasks: readonly MetadataEditorTask[]): TaskBoardSummary {
-  return {
-    ...summarizeMetadataTasks(tasks),
-    issues: summarizeTaskIssues(tasks),
-    byPriority: count(tasks, (task) => task.priority),
-    byKind: count(tasks, (task) => task.entity.kind),
-    byFocus: Object.fromEntries(FOCI.map((focus) => [focus, tasks.filter((task) => taskMatchesFocus(task, focus)).length])) as TaskBoardSummary['byFocus'],
-    averageScore: tasks.length === 0 ? null : Math.round(tasks.reduce((sum, task) => sum + task.score, 0) / tasks.length),
-  };
 }
 
 function readTasks(db: LibraryConnection, snapshot: TaskProjectionSnapshot): MetadataEditorTask[] {
@@ -129,35 +65,6 @@ export function loadMetadataEditorTasks(db: LibraryConnection, sampled?: TaskPro
   }
 }
 
-type BoardCounts = Pick<TaskBoardPage, 'summary' | 'focusBreakdown' | 'refreshBreakdown'>;
-
-// The counts of a whole queue depend on its tasks alone; a cached queue keeps them until it is replaced.
-const countsOfQueue = new WeakMap<readonly MetadataEditorTask[], BoardCounts>();
-
-function countsOf(tasks: readonly MetadataEditorTask[]): BoardCounts {
-  return { summary: summarizeTasks(tasks), focusBreakdown: metadataTaskFocusBuckets(tasks), refreshBreakdown: metadataTaskRefreshBuckets(tasks) };
-}
-
-function boardCounts(tasks: readonly MetadataEditorTask[]): BoardCounts {
-  let counts = countsOfQueue.get(tasks);
-  if (counts === undefined) {
-    counts = countsOf(tasks);
-    countsOfQueue.set(tasks, counts);
-  }
-  return counts;
-}
-
-/**
- * Reads a stored, current queue and its counts into the process cache, so the first board read after
- * a rebuild finds them; nothing when the stored queue is missing or stale, since that read rebuilds.
- */
-export function primeTaskBoard(db: LibraryConnection): boolean {
-  const snapshot = readMetadataEditorTaskProjectionSnapshot(db);
-  if (snapshot.status !== 'ready') return false;
-  boardCounts(readTasks(db, snapshot));
-  return true;
-}
-
 const inQuery = (query: TaskBoardQuery) => (task: MetadataEditorTask): boolean =>
   taskMatchesFocus(task, query.focus)
   && (!query.priority || task.priority === query.priority)
@@ -165,13 +72,55 @@ const inQuery = (query: TaskBoardQuery) => (task: MetadataEditorTask): boolean =
   && (!query.refreshStatus || task.refreshStatus === query.refreshStatus)
   && (!query.owner || task.issues.some((issue) => issue.owner?.source === query.owner));
 
-export function readTaskBoard(db: LibraryConnection, query: TaskBoardQuery): TaskBoardPage {
-  const sampled = readMetadataEditorTaskProjectionSnapshot(db);
+/** `sampled`: the stored queue's state read just before, in the same turn. */
+export function readTaskBoard(db: LibraryConnection, query: TaskBoardQuery, sampled = readMetadataEditorTaskProjectionSnapshot(db)): TaskBoardPage {
   const stored = readStoredBoard(db, query, sampled);
   if (stored) return stored;
   const { tasks, snapshot } = loadMetadataEditorTasks(db, sampled);
+  return { ...pageOfTasks(tasks, query), ...boardCounts(tasks), snapshot };
+}
+
+function pageOfTasks(tasks: readonly MetadataEditorTask[], query: TaskBoardQuery): Pick<TaskBoardPage, 'tasks' | 'total'> {
   const selected = tasks.filter(inQuery(query));
-  return { tasks: selected.slice(query.offset, query.offset + query.limit), total: selected.length, ...boardCounts(tasks), snapshot };
+  return { tasks: selected.slice(query.offset, query.offset + query.limit), total: selected.length };
+}
+
+/**
+ * The task board for a request, holding the event loop only briefly: a missing or stale queue is
+ * built on a worker thread (`buildOffThread`) and stored here, and a stored queue this process has
+ * not read yet is read into the cache in slices, its counts too; then the cache answers. When the
+ * build is not stored (the library changed meanwhile, a scan runs, the build failed) the stored
+ * queue answers, read in slices and not cached. With no worker build the board reads as before.
+ */
+export async function readTaskBoardOffLoop(
+  db: LibraryConnection,
+  query: TaskBoardQuery,
+  buildOffThread: (() => Promise<BuiltTaskProjection | null>) | null,
+): Promise<TaskBoardPage> {
+  if (buildOffThread === null) return readTaskBoard(db, query);
+  let snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+  if (snapshot.status !== 'ready') {
+    try {
+      await refreshMetadataEditorTaskProjectionOffThread(db, buildOffThread);
+    } catch (error) {
+      log.warn('The task queue could not be built off the request thread', { error: normalizeErrorForLog(error) });
+    }
+    snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+  }
+  if (snapshot.status === 'ready' && getHydratedTaskSnapshotCacheEntry(db)?.rebuiltAt === snapshot.rebuiltAt) return readTaskBoard(db, query, snapshot);
+  const pause = createSlicePause();
+  try {
+    if (snapshot.status === 'ready' && await primeTaskBoardInParts(db, pause, snapshot)) return readTaskBoard(db, query);
+    snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+    if (snapshot.status !== 'ready' && snapshot.rowCount > 0) {
+      const tasks = await readStoredQueueInParts(db, pause);
+      return { ...pageOfTasks(tasks, query), ...(await countsOfInParts(tasks, pause)), snapshot };
+    }
+  } catch (error) {
+    // a stored row that does not read: the board's own read drops the queue and builds it once
+    log.warn('The stored task queue could not be read in slices', { error: normalizeErrorForLog(error) });
+  }
+  return readTaskBoard(db, query);
 }
 
 // --- a stored queue not yet in this process's cache -----------------------------------------------
@@ -215,13 +164,11 @@ function readStoredBoard(db: LibraryConnection, query: TaskBoardQuery, snapshot:
   } catch {
     return null;
   }
-  // the next read finds the whole queue; a library closed meanwhile leaves that read to do it
+  // the next read finds the whole queue, read in slices; a library closed meanwhile leaves that read to do it
   setImmediate(() => {
-    try {
-      primeTaskBoard(db);
-    } catch {
+    primeTaskBoardInParts(db).catch(() => {
       // nothing is lost: the next read reads the queue itself
-    }
+    });
   });
   return page;
 }

@@ -5,7 +5,7 @@ import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { readTaskBoard, summarizeTaskIssues } from './task-board.ts';
 import * as snapshot from './task-snapshot.ts';
 import {
-  createTaskProjectionPrewarm, deferFullRebuildForAutopilot, MAX_FULL_REBUILD_DEFERRAL_MS, prewarmState, refreshMetadataEditorTaskProjection, refreshMetadataEditorTaskProjectionOffThread,
+  createTaskProjectionPrewarm, deferFullRebuildForAutopilot, MAX_FULL_REBUILD_DEFERRAL_MS, prewarmState, refreshMetadataEditorTaskProjection,
 } from './task-prewarm.ts';
 
 const openLibrary = useTempLibraries();
@@ -45,14 +45,14 @@ describe('task projection prewarm', () => {
     expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('ready');
   });
 
-  it('reads the fresh queue into the cache after the start-up build where the board is served, and not elsewhere', () => {
+  it('reads the fresh queue into the cache after the start-up build where the board is served, and not elsewhere', async () => {
     vi.useFakeTimers();
     for (const servesBoard of [true, false]) {
       const { db } = openLibrary();
       addTitle(db, { title: 'Alien' });
       const prewarm = createTaskProjectionPrewarm({ library: () => db, nowMs: () => 0, isBackgroundHost: true, servesBoard });
       prewarm.schedule({ reason: 'runtime-start' });
-      vi.advanceTimersByTime(0);
+      await vi.advanceTimersByTimeAsync(10);
       prewarm.stop();
       expect(snapshot.getHydratedTaskSnapshotCacheEntry(db)?.tasks.map((task) => task.entity.title)).toEqual(servesBoard ? ['Alien'] : undefined);
       const read = vi.spyOn(snapshot, 'readPersistedMetadataEditorTasks');
@@ -108,7 +108,7 @@ describe('the build off this thread', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('ready');
     expect(prewarm.state.lastRebuild).toMatchObject({ reason: 'first', fresh: true });
-    expect(await refreshMetadataEditorTaskProjectionOffThread(db, async () => null)).toBe(true);
+    expect(await snapshot.refreshMetadataEditorTaskProjectionOffThread(db, async () => null)).toBe(true);
   });
 });
 

@@ -9,7 +9,7 @@ import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
-import { primeTaskBoard } from './task-board.ts';
+import { primeTaskBoardInParts } from './task-queue-parts.ts';
 import { getHydratedTaskSnapshotCacheEntry, type BuiltTaskProjection } from './task-snapshot.ts';
 import {
   buildMetadataEditorTaskProjection,
@@ -18,6 +18,7 @@ import {
   persistBuiltMetadataEditorTaskProjection,
   readDataVersion,
   readMetadataEditorTaskProjectionSnapshot,
+  refreshMetadataEditorTaskProjectionOffThread,
 } from './task-snapshot.ts';
 
 export const PROJECTION_BUILD_TIMEOUT_MS = 30_000;
@@ -76,14 +77,6 @@ export function refreshMetadataEditorTaskProjection(db: LibraryConnection, optio
 /** Large libraries, and hosts other than the background one, build the projection off their own thread. */
 export function buildsOffThread(db: LibraryConnection, isBackgroundHost: boolean): boolean {
   return !isBackgroundHost || (cachedPluckedStatement(db, ACCEPTED_COUNT).get() as number) >= WORKER_BUILD_MIN_TITLES;
-}
-
-/** The build runs elsewhere and is stored here, only if nothing it read changed meanwhile; no build counts as done. */
-export async function refreshMetadataEditorTaskProjectionOffThread(db: LibraryConnection, build: () => Promise<BuiltTaskProjection | null>): Promise<boolean> {
-  const dataVersion = readDataVersion(db);
-  const built = await build();
-  if (built === null) return true;
-  return persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) === 'written';
 }
 
 /** True while the full rebuild is to wait for autopilot work; the changed titles are patched meanwhile. */
@@ -198,11 +191,12 @@ export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
   // After the start, and after a rebuild of a queue this process has been reading, the next board
   // read costs what a repeated one does.
   function primeBoard(reason: string): void {
+    const failed = (error: unknown) => log.warn('The task queue could not be read after its rebuild', { error: normalizeErrorForLog(error) });
     try {
       const db = deps.library();
-      if (reason === START_REASON || getHydratedTaskSnapshotCacheEntry(db) !== undefined) primeTaskBoard(db);
+      if (reason === START_REASON || getHydratedTaskSnapshotCacheEntry(db) !== undefined) void primeTaskBoardInParts(db).catch(failed);
     } catch (error) {
-      log.warn('The task queue could not be read after its rebuild', { error: normalizeErrorForLog(error) });
+      failed(error);
     }
   }
 

@@ -118,6 +118,12 @@ function isBusy(error: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
 }
 
+// a library busy with another writer gives nothing; the caller tries again later
+function staleWhenBusy(error: unknown): 'stale' {
+  if (isBusy(error)) return 'stale';
+  throw error;
+}
+
 export interface BuiltTaskProjection {
   fingerprint: string;
   scanRequestMark: string;
@@ -177,8 +183,7 @@ export function persistBuiltMetadataEditorTaskProjection(db: LibraryConnection, 
       return 'written';
     }).immediate();
   } catch (error) {
-    if (isBusy(error)) return 'stale';
-    throw error;
+    return staleWhenBusy(error);
   }
 }
 
@@ -197,6 +202,77 @@ export function rebuildMetadataEditorTaskProjectionSnapshot(db: LibraryConnectio
   } catch (error) {
     if (isBusy(error)) return null;
     throw error;
+  }
+}
+
+// one build of a library's queue at a time in this process (the prewarm's or a request's); a caller
+// that comes meanwhile waits for it
+const buildingOffThread = new Map<LibraryConnection, Promise<boolean>>();
+
+/**
+ * The build runs elsewhere and is stored here, only if nothing it read changed meanwhile; no build
+ * counts as done. A call while one runs waits for that one.
+ */
+export function refreshMetadataEditorTaskProjectionOffThread(db: LibraryConnection, build: () => Promise<BuiltTaskProjection | null>): Promise<boolean> {
+  const running = buildingOffThread.get(db);
+  if (running) return running;
+  const refresh = (async () => {
+    const dataVersion = readDataVersion(db);
+    const built = await build();
+    if (built === null) return true;
+    if (built.baseRebuiltAt !== null || built.upserts.length <= PERSIST_SLICE_ROWS) return persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) === 'written';
+    return (await persistFirstBuildInSlices(db, built)) === 'written';
+  })().finally(() => buildingOffThread.delete(db));
+  buildingOffThread.set(db, refresh);
+  return refresh;
+}
+
+export const PERSIST_SLICE_ROWS = 5_000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A first build's rows stored a slice a transaction, the event loop free in between (100,000 rows
+ * take over a second to write). Until the state goes in, last, the queue reads as missing, so no
+ * reader takes the rows for a queue. Each slice checks that nobody else stored or emptied the queue
+ * meanwhile (no state, only the rows written so far); the last one checks, as the whole persist
+ * does, that nothing the build read has moved, and takes the rows out again when something has.
+ */
+export async function persistFirstBuildInSlices(
+  db: LibraryConnection,
+  built: BuiltTaskProjection,
+  pause: () => Promise<void> = nextTurn,
+  sliceRows = PERSIST_SLICE_ROWS,
+): Promise<PersistOutcome> {
+  const rebuiltAt = new Date().toISOString();
+  let written = 0;
+  const ownRowsOnly = () => readState(db) === undefined && (cachedPluckedStatement(db, ROW_COUNT).get() as number) === written;
+  try {
+    for (let start = 0; start < built.upserts.length; start += sliceRows) {
+      const slice = built.upserts.slice(start, start + sliceRows);
+      const outcome = db.transaction((): PersistOutcome | null => {
+        if (hasActiveScanRequests(db)) return 'scan-active';
+        if (readScanRequestMark(db) !== built.scanRequestMark || readState(db) !== undefined) return 'stale';
+        if (start === 0) cachedStatement(db, DROP_ROWS).run();
+        else if (!ownRowsOnly()) return 'stale';
+        insertMetadataEditorTaskProjectionRows(db, slice, rebuiltAt);
+        return null;
+      }).immediate();
+      if (outcome !== null) return outcome;
+      written += slice.length;
+      await pause();
+    }
+    return db.transaction((): PersistOutcome => {
+      if (!ownRowsOnly()) return 'stale';
+      const moved = hasActiveScanRequests(db) || readScanRequestMark(db) !== built.scanRequestMark || buildMetadataEditorTaskProjectionFingerprint(db) !== built.fingerprint;
+      if (moved) {
+        cachedStatement(db, DROP_ROWS).run();
+        return 'stale';
+      }
+      writeMetadataEditorProjectionState(db, TASK_PROJECTION_STATE_KEY, built.fingerprint, rebuiltAt);
+      return 'written';
+    }).immediate();
+  } catch (error) {
+    return staleWhenBusy(error);
   }
 }
 

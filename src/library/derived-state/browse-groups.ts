@@ -174,8 +174,9 @@ function pickRepresentative(members: MatchState[]): { state: MatchState; score: 
   return { state: best, score: bestScore };
 }
 
-function upsertBrowseGroupRow(db: LibraryConnection, groupKey: string, scope: string, members: MatchState[], shared: GroupShared): void {
-  if (members.length === 0) return;
+// The row of one scope without its scope; none for a scope with no members.
+function browseGroupRowValues(db: LibraryConnection, groupKey: string, members: MatchState[], shared: GroupShared): Record<string, unknown> | null {
+  if (members.length === 0) return null;
   const columns = tableColumnSet(db, BROWSE_GROUPS);
   const { state: representative } = pickRepresentative(members);
   const fields = buildBrowseDerivedFields(representative);
@@ -184,7 +185,6 @@ function upsertBrowseGroupRow(db: LibraryConnection, groupKey: string, scope: st
   const createdTimes = members.map((member) => member.created_at).filter((value): value is string => value !== null).sort();
   const values: Record<string, unknown> = {
     group_key: groupKey,
-    scope,
     entity_kind: series ? 'series' : 'movie',
     media_type: representative.media_type,
     title: fields.displayTitle,
@@ -203,9 +203,16 @@ function upsertBrowseGroupRow(db: LibraryConnection, groupKey: string, scope: st
     has_editions: shared.hasEditions ? 1 : 0,
   };
   if (columns.has('sort_title')) values.sort_title = resolveBrowseGroupSortTitle(db, representative.id, fields.displayTitle);
-  const names = Object.keys(values).filter((name) => columns.has(name));
+  return values;
+}
+
+function insertBrowseGroupRow(db: LibraryConnection, scope: string, values: Record<string, unknown> | null): void {
+  if (!values) return;
+  const columns = tableColumnSet(db, BROWSE_GROUPS);
+  const row: Record<string, unknown> = { ...values, scope };
+  const names = Object.keys(row).filter((name) => columns.has(name));
   cachedStatement(db, `INSERT INTO ${BROWSE_GROUPS} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-    .run(names.map((name) => values[name]));
+    .run(names.map((name) => row[name]));
 }
 
 // Writes the "default" and "all" rows of one group that has no rows yet, from its accepted
@@ -218,8 +225,10 @@ export function insertMaterializedBrowseGroupRowsInTransaction(db: LibraryConnec
     extras: computeExtrasCountsForGroup(db, all),
     hasEditions: computeHasEditions(db, all),
   };
-  upsertBrowseGroupRow(db, groupKey, 'default', defaults, shared);
-  upsertBrowseGroupRow(db, groupKey, 'all', all, shared);
+  const defaultRow = browseGroupRowValues(db, groupKey, defaults, shared);
+  insertBrowseGroupRow(db, 'default', defaultRow);
+  // A group without extras has the same members in both scopes, so the same row.
+  insertBrowseGroupRow(db, 'all', defaults.length === all.length ? defaultRow : browseGroupRowValues(db, groupKey, all, shared));
 }
 
 // Rewrites the "default" and "all" rows of one group from its current members.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import { addSourceRow } from '../../../test/support/source-rows.ts';
+import { addLocationRow, addSourceRow } from '../../../test/support/source-rows.ts';
 import { getSource } from '../../library/sources/sources.ts';
 import { listIngestArrivals, updateIngestArrival } from '../arrivals-store.ts';
 import { fingerprintFile, getDiscRootPath, isDiscRootCandidate, iterateArrivalCandidates, iterateScopedArrivalCandidates } from './backfill-candidates.ts';
@@ -111,5 +111,34 @@ describe('backfill', () => {
     const source = getSource(db, addSourceRow(db, root, { source_kind: 'ingest' }))!;
     await runArrivalBackfill(db, { source, runtimeSourcePath: root, scope: [path.join(root, 'A', 'A.mkv')] });
     expect(listIngestArrivals(db).map((row) => path.basename(row.detected_path)).sort()).toEqual(['A.mkv', 'A.nfo']);
+  });
+
+  it('records a batch of new files in walk order, each with its own identity', async () => {
+    const { db, dir } = library();
+    const root = path.join(dir, 'in');
+    // 67 new files: every statement size the store groups rows by
+    const names = Array.from({ length: 67 }, (_, index) => `Film ${String(index).padStart(2, '0')}.mkv`);
+    tree(root, Object.fromEntries(names.map((name, index) => [`Films/${name}`, 'x'.repeat(index + 1)])));
+    const source = getSource(db, addSourceRow(db, root, { source_kind: 'ingest' }))!;
+    expect(await runArrivalBackfill(db, { source, runtimeSourcePath: root })).toEqual({ candidates: 67, recorded: 67, updated: 0, unchanged: 0 });
+    const rows = listIngestArrivals(db).sort((a, b) => a.id - b.id);
+    expect(rows.map((row) => [path.basename(row.detected_path), row.detected_size, row.status, row.detected_container_type])).toEqual(
+      names.map((name, index) => [name, index + 1, 'new', 'file']),
+    );
+    const fingerprints = await Promise.all(names.map((name, index) => fingerprintFile(path.join(root, 'Films', name), index + 1)));
+    expect(rows.map((row) => row.detected_fingerprint)).toEqual(fingerprints);
+  });
+
+  it('records a file seen through two roots in one batch once', async () => {
+    const { db, dir } = library();
+    const share = path.join(dir, 'share');
+    const watched = path.join(dir, 'watched');
+    tree(share, { 'Film/Film.mkv': 'one' });
+    fs.symlinkSync(share, watched);
+    const source = getSource(db, addSourceRow(db, path.join(dir, 'configured'), { source_kind: 'ingest' }))!;
+    addLocationRow(db, source.id, watched);
+    const scope = [path.join(share, 'Film', 'Film.mkv'), path.join(watched, 'Film', 'Film.mkv')];
+    expect(await runArrivalBackfill(db, { source, runtimeSourcePath: share, scope })).toEqual({ candidates: 2, recorded: 1, updated: 0, unchanged: 1 });
+    expect(listIngestArrivals(db).map((row) => row.detected_path)).toEqual([path.join(dir, 'configured', 'Film', 'Film.mkv')]);
   });
 });

@@ -9,8 +9,8 @@ import { listFileSignaturesOfSource } from '../../db/repositories/file-signature
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import type { ComparablePathIndex } from '../../filesystem/path-comparison.ts';
 import type { DataSource } from '../../library/sources/sources.ts';
-import { findLatestArrivalIdentitiesForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
-import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
+import { findLatestArrivalIdentitiesForCanonicalPaths, recordCanonicalIngestArrival, recordCanonicalIngestArrivals, updateIngestArrival } from '../arrivals-store.ts';
+import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, CanonicalArrivalRecord, IngestArrival } from '../arrivals-store.ts';
 import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
 import { arrivalSampleThreadsAnswer, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
 import {
@@ -133,7 +133,8 @@ type Step = 'recorded' | 'updated' | 'unchanged';
 type Latest = Pick<IngestArrival, 'id' | 'status' | 'detected_size' | 'detected_mtime' | 'detected_fingerprint'>;
 
 // One batch in its transaction: the latest arrivals of all its paths in one read, then each path
-// decided in order, a path recorded in this batch seen as recorded by a later one of the same path.
+// decided in order. New rows go in a few statements; only a path met twice (through two roots) is
+// recorded at once, so the second sees the row the first recorded.
 function writeBatch(
   db: LibraryConnection,
   source: BackfillInput['source'],
@@ -141,28 +142,42 @@ function writeBatch(
   entries: ReadonlyArray<{ candidate: string; identity: ArrivalFileIdentity }>,
 ): Step[] {
   const paths = entries.map((entry) => canonical(entry.candidate));
-  const latestOf = new Map<string, Latest>(findLatestArrivalIdentitiesForCanonicalPaths(db, source.id, paths.filter((each) => each.underSource).map((each) => each.path)));
   const keyOf = (canonicalPath: string): string => (isPathCaseInsensitive(canonicalPath) ? normalizeComparablePath(canonicalPath) : canonicalPath);
-  const latestByKey = new Map([...latestOf].map(([canonicalPath, row]) => [keyOf(canonicalPath), row]));
-  return entries.map(({ candidate, identity }, index): Step => {
+  // a scoped path outside the source is no arrival of it
+  const keys = paths.map((place) => (place.underSource ? keyOf(place.path) : null));
+  const latestOf = findLatestArrivalIdentitiesForCanonicalPaths(db, source.id, paths.filter((each) => each.underSource).map((each) => each.path));
+  const latestByKey = new Map<string, Latest>([...latestOf].map(([canonicalPath, row]) => [keyOf(canonicalPath), row]));
+  const keyed = keys.filter((key) => key !== null);
+  const recordAtOnce = new Set(keyed).size < keyed.length;
+  const pending: CanonicalArrivalRecord[] = [];
+  const recordPending = (): void => {
+    recordCanonicalIngestArrivals(db, pending);
+    pending.length = 0;
+  };
+  const steps = entries.map(({ candidate, identity }, index): Step => {
     const place = paths[index]!;
-    // a scoped path outside the source is no arrival of it
-    if (!place.underSource) return 'unchanged';
-    const latest = latestByKey.get(keyOf(place.path));
+    const key = keys[index];
+    if (key === null || key === undefined) return 'unchanged';
+    const latest = latestByKey.get(key);
     if (latest && sameIdentity(latest, identity)) return 'unchanged';
     if (latest && !TERMINAL_STATUSES.has(latest.status)) {
+      // rows are written in the batch's order
+      recordPending();
       updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
-      latestByKey.set(keyOf(place.path), { ...latest, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
+      latestByKey.set(key, { ...latest, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
       return 'updated';
     }
-    const id = recordCanonicalIngestArrival(
-      db,
-      { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity },
-      place,
-    );
-    latestByKey.set(keyOf(place.path), { id, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
+    const input = { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity };
+    if (!recordAtOnce) {
+      pending.push({ input, canonical: place });
+      return 'recorded';
+    }
+    const id = recordCanonicalIngestArrival(db, input, place);
+    latestByKey.set(key, { id, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
     return 'recorded';
   });
+  recordPending();
+  return steps;
 }
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -119,11 +119,16 @@ export function pickArrivalMatch(deps: Deps, input: { arrivalId: number; matchId
   const db = deps.library();
   const arrival = requireIngestArrival(db, input.arrivalId);
   if (!getArrivalLibraryItemById(db, input.matchId)) throw new ArrivalMatchNotFoundError();
-  updateIngestArrival(db, arrival.id, { manualMatchId: input.matchId });
-  const updated = getIngestArrival(db, arrival.id)!;
+  return { arrival: linkArrivalMatch(db, arrival.id, input.matchId) };
+}
+
+/** The arrival's match set by hand, then the arrival classified again unless it is being published. */
+export function linkArrivalMatch(db: LibraryConnection, arrivalId: number, matchId: number): IngestArrival {
+  updateIngestArrival(db, arrivalId, { manualMatchId: matchId });
+  const updated = getIngestArrival(db, arrivalId)!;
   const source = getSource(db, updated.data_source_id);
   if (source && updated.publish_claim_token === null && isActiveArrivalStatus(updated.status)) applyArrivalClassification(db, updated, source);
-  return { arrival: getIngestArrival(db, arrival.id)! };
+  return getIngestArrival(db, arrivalId)!;
 }
 
 export function previewArrivalRecipes(deps: Deps, input: { batchId: string }): { settings: ArrivalRecipeSettings; recipes: ArrivalRecipePlan[]; lockBoundary: string } {

@@ -26,7 +26,8 @@ export class ArrivalPublishInProgressError extends CodedError<'ARRIVAL_PUBLISH_I
 const OPEN_REQUEST_FOR = `SELECT 1 FROM arrival_publish_requests r, json_each(CASE WHEN json_valid(r.arrival_ids_json) THEN r.arrival_ids_json ELSE '[]' END) a
   WHERE r.status IN ('pending', 'running') AND (r.arrival_id = @id OR a.value = @id) LIMIT 1`;
 
-function assertNotPublishing(db: LibraryConnection, arrival: IngestArrival): void {
+/** Refuses while the arrival is claimed, or named by a pending or running publish request. */
+export function assertNotPublishing(db: LibraryConnection, arrival: IngestArrival): void {
   if (arrival.publish_claim_token !== null || cachedStatement(db, OPEN_REQUEST_FOR).get({ id: arrival.id }) !== undefined) throw new ArrivalPublishInProgressError();
 }
 

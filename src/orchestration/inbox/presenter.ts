@@ -10,6 +10,7 @@ import { describeSourceWorkflow, getIngestProfileLabel } from '../../library/sou
 import { listSources } from '../../library/sources/sources.ts';
 import type { DataSource } from '../../library/sources/sources.ts';
 import { listPlaybackDestinations } from '../playback/destinations.ts';
+import { fileMatchIdsByPath } from './file-match.ts';
 import type { PlaybackDestination } from '../playback/destinations.ts';
 import { analyzeArrival, dedupeWarnings } from '../arrival-analysis.ts';
 import type { ArrivalAnalysis, ArrivalWarning } from '../arrival-analysis.ts';
@@ -28,6 +29,8 @@ export interface InboxListingContext {
   destinations: ReadonlyMap<number, LibraryDestination>;
   items: ReadonlyMap<number, ArrivalLibraryItem>;
   workflows: ReadonlyMap<number, SourceAssetWorkflow>;
+  /** The scan's match of each unlinked arrival's file, by its path. */
+  fileMatches: ReadonlyMap<string, number>;
 }
 
 /** Reads, for these arrivals, everything the presenter needs in a few statements. */
@@ -43,6 +46,7 @@ export function buildInboxListingContext(db: LibraryConnection, arrivals: readon
     destinations: new Map(listLibraryDestinations(db).map((destination) => [destination.id, destination])),
     items,
     workflows,
+    fileMatches: fileMatchIdsByPath(db, arrivals.filter((arrival) => effectiveMatchId(arrival) === null).map((arrival) => arrival.detected_path)),
   };
 }
 
@@ -61,6 +65,7 @@ export interface ArrivalProjection {
   warnings: ArrivalWarning[];
   sourceAssetWorkflow: SourceAssetWorkflow | null;
   currentMatchSnapshot: CurrentMatchSnapshot | null;
+  fileMatchId: number | null;
 }
 
 export type PresentedArrival = IngestArrival & {
@@ -77,6 +82,8 @@ export type PresentedArrival = IngestArrival & {
   sourceWorkflowStatus: string | null;
   sourceWorkflowKind: string | null;
   displaySummary: string;
+  /** The scan's match of the file while no accepted match links the arrival: its title can be searched from it. */
+  fileMatchId: number | null;
 };
 
 export interface ArrivalInboxEntry {
@@ -102,6 +109,7 @@ export function projectArrivalBase(arrival: IngestArrival, context: InboxListing
     warnings: dedupeWarnings([]),
     sourceAssetWorkflow: context.workflows.get(arrival.id) ?? null,
     currentMatchSnapshot: item ? { matchId: item.match_id, title: item.title ?? item.show_title, year: item.year, mediaType: item.media_type, item } : null,
+    fileMatchId: matchId ?? context.fileMatches.get(arrival.detected_path) ?? null,
   };
 }
 
@@ -134,6 +142,7 @@ export function buildPresentedArrival(arrival: IngestArrival, projection: Arriva
     sourceWorkflowStatus: sourceAssetWorkflow?.status ?? null,
     sourceWorkflowKind: sourceAssetWorkflow?.workflow_kind ?? null,
     displaySummary: buildArrivalDisplaySummary(arrival.detected_path),
+    fileMatchId: projection.fileMatchId,
   };
 }
 

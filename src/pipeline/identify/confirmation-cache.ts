@@ -28,15 +28,10 @@ export function buildProviderConfirmationCacheKey(query: ConfirmationQuery, prov
 
 export function createProviderConfirmationCache(maxEntries: number = DEFAULT_MAX_ENTRIES): ProviderConfirmationCache {
   const lookups = createInFlight<string, ProviderConfirmation>();
-  const settled = new WeakSet<Promise<ProviderConfirmation>>();
   return {
     getOrSet: (query, providers, compute, retain, signal) =>
       lookups.share(buildProviderConfirmationCacheKey(query, providers), {
-        start: () => {
-          const pending = compute();
-          pending.then(() => settled.add(pending), () => {});
-          return pending;
-        },
+        start: compute,
         keep: retain,
         signal,
         beforeStore: makeRoom,
@@ -49,8 +44,8 @@ export function createProviderConfirmationCache(maxEntries: number = DEFAULT_MAX
   // A pending entry is never dropped: others are waiting for it.
   function makeRoom(): void {
     if (lookups.size < maxEntries) return;
-    for (const [key, entry] of lookups.entries()) {
-      if (!settled.has(entry)) continue;
+    for (const [key] of lookups.entries()) {
+      if (!lookups.settled(key)) continue;
       lookups.delete(key);
       return;
     }

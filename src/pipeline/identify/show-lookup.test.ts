@@ -3,9 +3,11 @@ import type { SeasonEpisodeCount } from '../../providers/provider-contracts.ts';
 import type { ConfirmationOutcome } from './confirmation-types.ts';
 import {
   confirmedEntryEpisodeCount,
+  createShowIdentityCache,
   laterSeasonNumbering,
   placeAbsoluteEpisode,
   placePaddedSeasonEpisode,
+  resolveShowIdentity,
   showIdentityCacheKey,
   singleEntryEpisode,
 } from './show-lookup.ts';
@@ -65,4 +67,21 @@ it('keys a show lookup by the title in lower case', () => {
   const base = { dirPath: '/tv/Dark', mediaType: 'tv', year: 2017 };
   expect(showIdentityCacheKey({ ...base, title: 'Dark' })).toBe(showIdentityCacheKey({ ...base, title: 'DARK' }));
   expect(showIdentityCacheKey({ ...base, title: 'Dark' })).not.toBe(showIdentityCacheKey({ ...base, title: 'Dark', airedYear: 2019 }));
+});
+
+it('waits off place for a show lookup it opens or joins, and takes an answered one at once', async () => {
+  const waits: boolean[] = [];
+  const options = {
+    providers: [],
+    showIdentityCache: createShowIdentityCache(),
+    waitOffPlace: <T>(pending: Promise<T>, opens: boolean): Promise<T> => {
+      waits.push(opens);
+      return pending;
+    },
+  };
+  const query = { dirPath: '/tv/Dark', title: 'Dark', mediaType: 'tv' };
+  const [first, second] = await Promise.all([resolveShowIdentity(query, options), resolveShowIdentity(query, options)]);
+  expect(second).toBe(first);
+  expect(await resolveShowIdentity(query, options)).toBe(first);
+  expect(waits).toEqual([true, false]);
 });

@@ -1,7 +1,7 @@
 // The show an episode belongs to (a show already known for its folder, else one confirmation shared
 // by every file of the show in a scan) and where an absolute or padded number places it.
 import type { ExternalIds, MediaType } from '../../providers/identity-types.ts';
-import { abortReason, createInFlight, type InFlight } from '../../runtime/cache/in-flight.ts';
+import { abortReason, createInFlight, type InFlight, type ShareInput } from '../../runtime/cache/in-flight.ts';
 import type { MetadataProvider, SeasonEpisodeCount } from '../../providers/provider-contracts.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { ParsedFilename } from '../parser/index.ts';
@@ -59,10 +59,22 @@ export type SeasonListCache = InFlight<number, SeasonEpisodeCount[] | undefined>
 export const createShowIdentityCache = (): ShowIdentityCache => createInFlight();
 export const createSeasonListCache = (): SeasonListCache => createInFlight();
 
+/** Waits for a lookup other files share, letting the caller's other work go on meanwhile; `opens`: this file started it. */
+export type SharedLookupWait = <T>(pending: Promise<T>, opens: boolean) => Promise<T>;
+
 export interface ShowLookupOptions extends ConfirmationOptions {
   knownShowForFolder?: (dirPath: string) => KnownShow | undefined;
   showIdentityCache?: ShowIdentityCache;
   seasonListCache?: SeasonListCache;
+  waitOffPlace?: SharedLookupWait;
+}
+
+// A lookup already answered is taken at once; one still running is waited for through the caller's wait.
+function shareLookup<K, V>(cache: InFlight<K, V>, key: K, input: ShareInput<V>, wait: SharedLookupWait | undefined): Promise<V> {
+  const existing = cache.get(key);
+  const shared = cache.share(key, input);
+  if (!wait || (existing !== undefined && cache.settled(key))) return shared;
+  return wait(shared, existing === undefined);
 }
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
@@ -99,12 +111,13 @@ export function showIdentityCacheKey(query: ShowIdentityQuery): string {
 export async function resolveShowIdentity(query: ShowIdentityQuery, options: ShowLookupOptions): Promise<ShowLookup> {
   throwIfAborted(options.abortSignal);
   if (!options.showIdentityCache) return lookUpShow(query, options);
-  return options.showIdentityCache.share(showIdentityCacheKey(query), {
+  const input: ShareInput<ShowLookup> = {
     start: () => lookUpShow(query, options),
     // A show whose providers could not be reached is asked again by the next file.
     keep: (lookup) => !lookup.outcome.confirmationFailed,
     signal: options.abortSignal,
-  });
+  };
+  return shareLookup(options.showIdentityCache, showIdentityCacheKey(query), input, options.waitOffPlace);
 }
 
 const episodeNumbers = (parsed: Pick<ParsedFilename, 'episode' | 'episodes'>): number[] =>
@@ -213,12 +226,13 @@ export async function fetchSeasonList(tmdbId: number, mediaType: MediaType, opti
 
 export function showSeasonList(tmdbId: number, mediaType: MediaType, options: ShowLookupOptions): Promise<SeasonEpisodeCount[] | undefined> {
   if (!options.seasonListCache) return fetchSeasonList(tmdbId, mediaType, options);
-  return options.seasonListCache.share(tmdbId, {
+  const input: ShareInput<SeasonEpisodeCount[] | undefined> = {
     start: () => fetchSeasonList(tmdbId, mediaType, options),
     // No list means every provider failed or had none; a later file may find one.
     keep: (list) => list !== undefined,
     signal: options.abortSignal,
-  });
+  };
+  return shareLookup(options.seasonListCache, tmdbId, input, options.waitOffPlace);
 }
 
 export async function seasonOfAbsoluteNumber(

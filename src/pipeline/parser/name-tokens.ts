@@ -3,6 +3,7 @@
 // and what kinds of characters they hold, and the clues (name-clues.ts, read per token in
 // token-clues.ts) of the whole name. The readers of a parse work from this record instead of
 // scanning the name again.
+import * as tokenClasses from './token-classes.ts';
 import * as tokenClues from './token-clues.ts';
 import * as chars from './unknown-tokens-chars.ts';
 import { rememberExtension } from './text-utils.ts';
@@ -12,10 +13,26 @@ const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
 const { CLUE_MASK, HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, MARK_SHIFT, PAIR_CLUES, PAIR_COLUMNS, SYMBOL_FLAGS, digitRunClues, tokenCluesOf } = tokenClues;
-const { BREAK_CLASS, CHAR_CLASS } = chars;
+const { BREAK_CLASS, CHAR_CLASS, MAX_CODED_SYMBOLS } = chars;
+const { tokenClassSlot } = tokenClasses;
 
 export { HAS_DIGIT, HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X } from './token-clues.ts';
 export { MARK_DISC_TAG, MARK_EDITION_TAG, MARK_ID_WORD, MARK_ISO, MARK_PAREN_YEAR, MARK_TT_DIGIT, MARK_V_DIGIT, MARK_WWW } from './token-clues.ts';
+
+/** The class slot of a token not yet looked up. */
+const UNREAD_SLOT = -2;
+
+/**
+ * The class slot of token k (see NameTokens.classSlot): looked up once per token, whichever
+ * reader asks first, and kept for the others.
+ */
+export function classSlotAt(t: NameTokens, k: number): number {
+  const slot = t.classSlot[k] as number;
+  if (slot !== UNREAD_SLOT) return slot;
+  const found = tokenClassSlot(t.code[k] as number);
+  t.classSlot[k] = found;
+  return found;
+}
 
 /** Room for the tokens of a typical name; the tables grow for a longer one. */
 const INITIAL_TOKENS = 64;
@@ -38,6 +55,12 @@ export interface NameTokens {
   flags: Uint8Array;
   /** The clues and marks each token gives, as runClues reads them. */
   tokenClues: Uint32Array;
+  /**
+   * The token's slot of the class table (token-classes.ts), for a token of one run of at most
+   * ten letters and digits that a vocabulary holds; -1 for any other; UNREAD_SLOT until the
+   * first reader asks (classSlotAt), as many names are read from memos and ask for none.
+   */
+  classSlot: Int32Array;
   /** The clues of the whole text (name-clues.ts). */
   clues: number;
   /** The marks (MARK_*) of the text, read only by tokenizeFileName. */
@@ -57,6 +80,7 @@ function createNameTokens(): NameTokens {
     firstSymbol: new Uint8Array(INITIAL_TOKENS),
     flags: new Uint8Array(INITIAL_TOKENS),
     tokenClues: new Uint32Array(INITIAL_TOKENS),
+    classSlot: new Int32Array(INITIAL_TOKENS),
     clues: 0,
     marks: 0,
   };
@@ -75,6 +99,7 @@ function ensureRoom(t: NameTokens, n: number): void {
   t.firstSymbol = new Uint8Array(size);
   t.flags = new Uint8Array(size);
   t.tokenClues = new Uint32Array(size);
+  t.classSlot = new Int32Array(size);
 }
 
 // The record of the parse at hand, and one whose clues a reader called on its own reads.
@@ -147,6 +172,7 @@ function walk(t: NameTokens, text: string): NameTokens {
   const firstSymbols = t.firstSymbol;
   const tokenFlags = t.flags;
   const tokenClues = t.tokenClues;
+  const classSlots = t.classSlot;
   let count = 0;
   let clues = 0;
   let i = 0;
@@ -189,6 +215,7 @@ function walk(t: NameTokens, text: string): NameTokens {
           ? tokenCluesOf(text, start, i, flags, firstSymbol, second)
           : 0;
     tokenClues[count] = given;
+    classSlots[count] = (flags & (HAS_PUNCTUATION | HAS_WIDE)) === 0 && normLength <= MAX_CODED_SYMBOLS ? UNREAD_SLOT : -1;
     clues |= given;
     count++;
     // The character that ended the token is a break (or the end), already read.

@@ -3,8 +3,8 @@
 // trie from it, which most stems would otherwise do for every run before the hyphen.
 import * as vocabulary from './release-vocabulary.ts';
 import * as nameTokens from './name-tokens.ts';
+import * as tokenClasses from './token-classes.ts';
 import type { NameTokens } from './name-tokens.ts';
-import * as wordCodes from './release-word-codes.ts';
 import * as wordTrie from './release-word-trie.ts';
 import * as chars from './unknown-tokens-chars.ts';
 
@@ -13,10 +13,11 @@ const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
 const { groupAfter, groupTailIndex, releaseTokenFitsAt, rememberReleaseGroupTail } = vocabulary;
-const { releaseWordInfo, WORD_OPENS_MORE, WORD_SETS_MASK } = wordCodes;
+const { WORD_INFO, WORD_OPENS_MORE, WORD_SETS_MASK } = tokenClasses;
 const { ALNUM_BIT, CHAR_CLASS } = wordTrie;
 const { MAX_CODED_SYMBOLS } = chars;
 /** A token with either flag is more than one run of ASCII letters and digits. */
+const { classSlotAt } = nameTokens;
 const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
 
 /**
@@ -42,7 +43,8 @@ function releaseTokenBeforeOfTokens(stem: string, index: number, tokens: NameTok
     const start = starts[k] as number;
     if (((flags[k] as number) & NOT_ONE_RUN) === 0 && (tokens.normLength[k] as number) <= MAX_CODED_SYMBOLS) {
       // A break follows the token, so a string equal to it fits; a longer one goes on over a separator.
-      const info = releaseWordInfo(tokens.code[k] as number);
+      const slot = classSlotAt(tokens, k);
+      const info = slot < 0 ? 0 : (WORD_INFO[slot] as number);
       if ((info & WORD_SETS_MASK) !== 0) return true;
       if ((info & WORD_OPENS_MORE) !== 0 && releaseTokenFitsAt(stem, start, index)) return true;
       continue;

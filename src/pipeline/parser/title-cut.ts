@@ -4,8 +4,8 @@
 import { CODEC_SET, LANGUAGE_WORD, RELEASE_TOKEN_TRIE, RELEASE_WORD_SET, RESOLUTION_SET, beginsWithReleaseToken } from './release-vocabulary.ts';
 import * as wordTrie from './release-word-trie.ts';
 import * as nameTokens from './name-tokens.ts';
+import * as tokenClasses from './token-classes.ts';
 import type { NameTokens } from './name-tokens.ts';
-import * as wordCodes from './release-word-codes.ts';
 import * as chars from './unknown-tokens-chars.ts';
 import { isWhitespaceCode, trimLeadingChars } from './text-utils.ts';
 
@@ -14,8 +14,9 @@ const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
 const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
-const { releaseWordInfo, WORD_JUNK_SHIFT, WORD_OPENS_MORE, WORD_SETS_MASK } = wordCodes;
+const { WORD_INFO, WORD_JUNK_SHIFT, WORD_OPENS_MORE, WORD_SETS_MASK } = tokenClasses;
 const { MAX_CODED_SYMBOLS } = chars;
+const { classSlotAt } = nameTokens;
 const DIGITS_ONLY = nameTokens.HAS_DIGIT;
 /** A token with either flag is more than one run of ASCII letters and digits. */
 const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
@@ -249,7 +250,8 @@ export function firstCutOfTokens(text: string, end: number, tokens: NameTokens):
     const tokenEnd = ends[k] as number;
     gapFrom = tokenEnd;
     if (((tokens.flags[k] as number) & NOT_ONE_RUN) === 0 && tokenEnd <= n && (tokens.normLength[k] as number) <= MAX_CODED_SYMBOLS) {
-      const info = releaseWordInfo(tokens.code[k] as number);
+      const slot = classSlotAt(tokens, k);
+      const info = slot < 0 ? 0 : (WORD_INFO[slot] as number);
       if (info === 0) continue;
       let found: number;
       if ((info & WORD_OPENS_MORE) !== 0) {

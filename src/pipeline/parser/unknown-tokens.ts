@@ -15,9 +15,9 @@ import {
   type KnownScratch,
   type KnownTokenSource,
 } from './unknown-tokens-known.ts';
-import { isNoiseToken } from './unknown-tokens-noise.ts';
+import { isNoiseAt, isNoiseToken } from './unknown-tokens-noise.ts';
 import { normalizeLowered, normalizeToken, tokenizeForUnknowns } from './unknown-tokens-text.ts';
-import { HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, type NameTokens } from './name-tokens.ts';
+import { classSlotAt, HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, type NameTokens } from './name-tokens.ts';
 
 export { normalizeToken, tokenizeForUnknowns };
 
@@ -350,11 +350,11 @@ export function collectUnknownTokensOf(
       // Most tokens after the title are release noise words of plain letters and digits.
       const plain = flags & (HAS_WIDE | HAS_PUNCTUATION | HAS_LETTER);
       if (plain === HAS_LETTER) {
-        if (isNoiseToken(text, start, end, code, firstSymbol)) continue;
+        if (isNoiseAt(text, start, end, firstSymbol, classSlotAt(tokens, t))) continue;
         keepUnlessKnown(text, start, end, out, tokens.normLength[t] as number, code);
       } else if (plain === 0 && end - start <= 9) {
         // Digits alone: a number of the parse (most often its year), else as any plain token.
-        if (isNumberOfParse(known, digitsValue(text, start, end), end - start) || isNoiseToken(text, start, end, code, firstSymbol)) continue;
+        if (isNumberOfParse(known, digitsValue(text, start, end), end - start) || isNoiseAt(text, start, end, firstSymbol, classSlotAt(tokens, t))) continue;
         keepUnlessKnown(text, start, end, out, end - start, code);
       } else {
         considerScanned(text, start, end, out, tokens.normLength[t] as number, code, firstSymbol, flags);

@@ -21,7 +21,8 @@ const MAX_CAST = 20;
 const CREW_JOBS: ReadonlySet<string> = new Set(['Director', 'Writer', 'Screenplay', 'Creator']);
 // Theatrical, limited theatrical, premiere, digital, physical, TV.
 const RELEASE_TYPE_PRIORITY: readonly number[] = [3, 2, 1, 4, 5, 6];
-const FALLBACK_LANGUAGE = 'en-US';
+/** TMDB's own default: an answer asked in it is the answer asked in no language. */
+export const FALLBACK_LANGUAGE = 'en-US';
 const MAX_LANGUAGES = 3;
 const TMDB_LANGUAGE = /^([a-z]{2,3})(?:[-_]([A-Za-z]{2}))?$/;
 

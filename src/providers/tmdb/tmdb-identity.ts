@@ -19,6 +19,8 @@ import {
 export type TmdbKind = 'movie' | 'tv';
 /** Reads a TMDB path (a 404 gives null). */
 export type TmdbFetchJson = (path: string) => Promise<unknown>;
+/** Reads a work's detail with its external ids (a 404 gives null). */
+export type TmdbFetchDetail = (kind: TmdbKind, id: number) => Promise<unknown>;
 
 export function tmdbKindsForQuery(mediaType: MediaType | undefined): TmdbKind[] {
   if (mediaType === 'movie') return ['movie'];
@@ -70,10 +72,14 @@ export async function findTmdbIdByExternalId(
   return undefined;
 }
 
-const detailPath = (kind: TmdbKind, id: number): string => `/${kind}/${id}?append_to_response=external_ids`;
+export const tmdbIdentityDetailPath = (kind: TmdbKind, id: number): string => `/${kind}/${id}?append_to_response=external_ids`;
 
 /** The identity of the query's own ids, or none when it has no usable one. */
-export async function lookupTmdbIdentityByExternalId(query: IdentifyQuery, fetchJson: TmdbFetchJson): Promise<ResolvedIdentity | undefined> {
+export async function lookupTmdbIdentityByExternalId(
+  query: IdentifyQuery,
+  fetchJson: TmdbFetchJson,
+  fetchDetail: TmdbFetchDetail = (kind, id) => fetchJson(tmdbIdentityDetailPath(kind, id)),
+): Promise<ResolvedIdentity | undefined> {
   const kinds = tmdbKindsForQuery(query.mediaType);
   // Only clean ids reach a request path, whoever built the query.
   const ids = normalizeProviderExternalIds(query as unknown as Record<string, unknown>);
@@ -81,7 +87,7 @@ export async function lookupTmdbIdentityByExternalId(query: IdentifyQuery, fetch
   if (ids.tmdbId !== undefined) {
     const found: ResolvedIdentity[] = [];
     for (const kind of kinds) {
-      const candidate = toIdentity(query, kind, await fetchJson(detailPath(kind, ids.tmdbId)));
+      const candidate = toIdentity(query, kind, await fetchDetail(kind, ids.tmdbId));
       if (candidate) found.push(candidate);
     }
     // One TMDB number names a film and a show; the one whose titles fit the query is meant.
@@ -92,7 +98,7 @@ export async function lookupTmdbIdentityByExternalId(query: IdentifyQuery, fetch
       : ids.tvdbId !== undefined
         ? await findTmdbIdByExternalId(fetchJson, kinds, String(ids.tvdbId), 'tvdb_id')
         : undefined;
-    if (hit) identity = toIdentity(query, hit.kind, await fetchJson(detailPath(hit.kind, hit.id)));
+    if (hit) identity = toIdentity(query, hit.kind, await fetchDetail(hit.kind, hit.id));
   }
   if (!identity) return undefined;
   const externalIds: ExternalIds = { ...identity.externalIds };

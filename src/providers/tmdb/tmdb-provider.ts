@@ -13,7 +13,7 @@ import { ProviderError } from '../provider-failures.ts';
 import { readJsonAnswer } from '../json-answer.ts';
 import { validateImdbId, validateNumericId } from '../provider-ids.ts';
 import { namedError } from '../inflight-requests.ts';
-import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults } from './tmdb-identity.ts';
+import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults, tmdbIdentityDetailPath } from './tmdb-identity.ts';
 import type { TmdbKind, TmdbSearchResult } from './tmdb-identity.ts';
 import { TMDB_KEY_MISSING } from './tmdb-credential.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
@@ -22,7 +22,7 @@ import { mapTmdbSeasonDetails, type TmdbSeasonDetails } from './tmdb-seasons.ts'
 import { countValue, isRecord, positiveInteger } from './tmdb-values.ts';
 import type { ArtworkCandidate, EpisodeOrderGroup, MetadataEnrichment } from '../metadata-enrichment.ts';
 import { buildTmdbArtworkLanguageFilter, mapTmdbImages } from './tmdb-artwork.ts';
-import { mapTmdbEnrichment, tmdbLanguagesToAsk } from './tmdb-details.ts';
+import { FALLBACK_LANGUAGE, mapTmdbEnrichment, tmdbLanguagesToAsk } from './tmdb-details.ts';
 import { readTmdbEpisodeOrders, readTmdbJson } from './tmdb-episode-orders.ts';
 import type { TmdbEpisodeOrderInput } from './tmdb-episode-orders.ts';
 import { addListedTitles, listedTitlesOf } from './tmdb-listed-titles.ts';
@@ -31,6 +31,12 @@ export const TMDB_CACHE_TTL_MS = 3_600_000;
 export const TMDB_CAPABILITIES = ['identify', 'enrich', 'search', 'artwork', 'episode-groups'] as const;
 const MOVIE_DETAIL_PARTS = 'credits,videos,external_ids,release_dates';
 const SHOW_DETAIL_PARTS = 'credits,content_ratings,videos,external_ids';
+
+function detailPathOf(type: TmdbKind, numericId: string, language: string | undefined): string {
+  const params = new URLSearchParams({ append_to_response: type === 'movie' ? MOVIE_DETAIL_PARTS : SHOW_DETAIL_PARTS });
+  if (language) params.set('language', language);
+  return `/${type}/${numericId}?${params.toString()}`;
+}
 
 export type TmdbProviderOptions = Partial<Omit<BaseProviderConfig, 'name' | 'rateLimit'>>;
 
@@ -120,9 +126,18 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
   }
 
   fetchTmdbDetail(type: TmdbKind, numericId: string, language: string | undefined, signal?: AbortSignal): Promise<unknown> {
-    const params = new URLSearchParams({ append_to_response: type === 'movie' ? MOVIE_DETAIL_PARTS : SHOW_DETAIL_PARTS });
-    if (language) params.set('language', language);
-    return this.readJson('enrich:', `/${type}/${numericId}?${params.toString()}`, 'TMDb detail failed', signal);
+    return this.readJson('enrich:', detailPathOf(type, numericId, language), 'TMDb detail failed', signal);
+  }
+
+  /**
+   * The identity lookup's detail: the full detail this client already holds in TMDB's default
+   * language carries every field it reads (the ids appended), so no second request is made for it.
+   */
+  private identityDetail(kind: TmdbKind, id: number, signal?: AbortSignal): Promise<unknown> {
+    const kept = 'enrich:' + this.address(detailPathOf(kind, String(id), FALLBACK_LANGUAGE));
+    const now = this.clock.now();
+    if (this.cache.has(kept, now)) return Promise.resolve(this.cache.get(kept, now));
+    return this.readJson('identity-lookup:', tmdbIdentityDetailPath(kind, id), 'TMDb lookup failed', signal, true);
   }
 
   async search(queryText: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<TmdbSearchResult[]> {
@@ -165,8 +180,10 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
   }
 
   async resolveIdentity(query: IdentifyQuery, options: ProviderCallOptions = {}): Promise<ResolvedIdentity | undefined> {
-    const direct = await lookupTmdbIdentityByExternalId(query, (path) =>
-      this.readJson('identity-lookup:', path, 'TMDb lookup failed', options.signal, true),
+    const direct = await lookupTmdbIdentityByExternalId(
+      query,
+      (path) => this.readJson('identity-lookup:', path, 'TMDb lookup failed', options.signal, true),
+      (kind, id) => this.identityDetail(kind, id, options.signal),
     );
     if (direct) return direct;
     return resolveIdentityFromCandidates(this.name, query, await this.searchCandidates(query, options));

@@ -45,6 +45,8 @@ export interface ShareInput<V> {
 export interface InFlight<K, V> {
   share(key: K, input: ShareInput<V>): Promise<V>;
   get(key: K): Promise<V> | undefined;
+  /** Whether the entry stored under the key has its value (a kept one); false without an entry. */
+  settled(key: K): boolean;
   delete(key: K): void;
   entries(): IterableIterator<[K, Promise<V>]>;
   readonly size: number;
@@ -54,6 +56,7 @@ export function createInFlight<K, V>(): InFlight<K, V> {
   const pending = new Map<K, Promise<V>>();
   // the signal of the caller that started each entry, kept without keeping the entry alive
   const owners = new WeakMap<Promise<V>, AbortSignal>();
+  const done = new WeakSet<Promise<V>>();
 
   function forget(key: K, entry: Promise<V>): void {
     if (pending.get(key) === entry) pending.delete(key);
@@ -82,6 +85,7 @@ export function createInFlight<K, V>(): InFlight<K, V> {
     const keep = input.keep;
     entry.then(
       (value) => {
+        done.add(entry);
         if (!keep?.(value)) forget(key, entry);
       },
       () => forget(key, entry),
@@ -92,6 +96,10 @@ export function createInFlight<K, V>(): InFlight<K, V> {
   return {
     share,
     get: (key) => pending.get(key),
+    settled: (key) => {
+      const entry = pending.get(key);
+      return entry !== undefined && done.has(entry);
+    },
     delete: (key) => void pending.delete(key),
     entries: () => pending.entries(),
     get size() {

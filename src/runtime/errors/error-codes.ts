@@ -260,6 +260,7 @@ export const ERROR_CODES = {
   ARRIVAL_IDENTITY_INCOMPLETE: { status: 409, text: "Look again in the inbox: this arrival's file identity is not complete." },
   ARRIVAL_RENAME_IN_PLACE_REFUSED: { status: 409, text: 'Only a file of a library folder that an undone scan moved back can be renamed in place.' },
   ARRIVAL_MATCH_NOT_FOUND: { status: 404, text: 'That match is no longer in the library. Reload the inbox.' },
+  ARRIVAL_NOT_IN_LIBRARY: { status: 409, text: 'This file is not in the Library yet, so there is no title to save the match on. Scan its folder, then choose its match.' },
   SOURCE_WORKFLOW_NOT_FOUND: { status: 404, text: 'This arrival has no disc follow-up to move on.' },
   SOURCE_WORKFLOW_TRANSITION_INVALID: { status: 409, text: 'The disc follow-up does not offer that step now. Reload it to see the next step.' },
   AUTO_PUBLISH_THRESHOLD_INVALID: { status: 400, text: 'The auto-publish threshold must be a number from 0 to 1.' },

@@ -10,6 +10,7 @@ import { isAbortError } from '../../api/request-limits.ts';
 import { ArtworkThumb } from '../editor/artwork-thumb.tsx';
 import { MATCH_BAR_WIDTH, providerChips, readMatchReasons, resultFacts } from './result-facts.ts';
 import { saveReviewMatch } from './review-save.ts';
+import type { SaveMatchResult } from './review-save.ts';
 import { autoPick, createSearchSequence, MIN_QUERY_LENGTH, readSearchAnswer } from './review-search.ts';
 import type { SearchAnswer, SearchResult, StoredMatch } from './review-search.ts';
 import './review.css';
@@ -22,6 +23,8 @@ export interface ReviewPanelProps {
   /** The provider id of the present match, marked "Current". */
   currentId?: string | null;
   onSaved?: (matchId: number) => void;
+  /** Saves the picked result another way (an arrival's own save); the title's scan match otherwise. */
+  save?: (picked: SearchResult, signal: AbortSignal) => Promise<SaveMatchResult>;
 }
 
 async function searchMatches(matchId: number, query: string, mediaType: string, year: number | null, signal: AbortSignal): Promise<SearchAnswer> {
@@ -63,7 +66,7 @@ function ResultRow({ result, selected, tabbable, itemType, current, onPick, onKe
   );
 }
 
-export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSaved }: ReviewPanelProps) {
+export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSaved, save: saveOther }: ReviewPanelProps) {
   const [query, setQuery] = useState(title);
   const [answer, setAnswer] = useState<SearchAnswer | null>(null);
   const [picked, setPicked] = useState<SearchResult | null>(null);
@@ -104,7 +107,9 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
     saveController.current = controller;
     setSaving(true);
     try {
-      const result = await saveReviewMatch({ scanMatchId: matchId, scanMatchKind: 'match', providerId: picked.id, primaryProvider: picked.providerName || null, mediaType, title: picked.title }, controller.signal);
+      const result = saveOther
+        ? await saveOther(picked, controller.signal)
+        : await saveReviewMatch({ scanMatchId: matchId, scanMatchKind: 'match', providerId: picked.id, primaryProvider: picked.providerName || null, mediaType, title: picked.title }, controller.signal);
       if (result.ok) {
         toast.success('Match saved');
         onSaved?.(result.matchId);

@@ -1,5 +1,6 @@
 // The editor task queue of one slice: its counts, the cards that lead to other slices, the tasks
-// that open the editor on the right tab, the NFO rewrite of the visible slice and the saved queues.
+// that open the editor on the right tab, the refresh preview and NFO rewrite of the visible slice and
+// the saved queues.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { toast } from 'sonner';
@@ -11,6 +12,9 @@ import { sectionState } from '../../../components/section-state.tsx';
 import { countWord } from '../../../texts/count-words.ts';
 import { closeHostedEditor, openHostedEditor, useEditorPrewarm } from '../open-editor.ts';
 import { buildTaskListRequest, readTaskFilters, taskFilterLink } from './queue-links.ts';
+import { RefreshPreviewPanel } from './refresh-preview-panel.tsx';
+import { PREVIEW_FAILED, readRefreshPreview } from './refresh-preview.ts';
+import type { RefreshPreview } from './refresh-preview.ts';
 import { readSavedQueues, saveTaskQueue, writeSavedQueues } from './saved-queues.ts';
 import type { SavedTaskQueue } from './saved-queues.ts';
 import { editorTargetOfTask, onQueuePage, readTaskBoard } from './task-board.ts';
@@ -95,6 +99,9 @@ export function MetadataTasksTool({ queuePath }: { queuePath: string }) {
   const [saved, setSaved] = useState<SavedTaskQueue[]>(() => readSavedQueues(storage()));
   const [form, setForm] = useState<{ label: string; description: string; editingKey: string | null } | null>(null);
   const actions = useRef(new Set<AbortController>());
+  // the preview of the slice it was made for; a new one replaces the one in flight
+  const [preview, setPreview] = useState<{ slice: string; preview: RefreshPreview | null; error: string | null } | null>(null);
+  const previewing = useRef<AbortController | null>(null);
   useEffect(() => {
     const held = actions.current;
     return () => held.forEach((controller) => controller.abort());
@@ -149,6 +156,39 @@ export function MetadataTasksTool({ queuePath }: { queuePath: string }) {
     } finally {
       actions.current.delete(controller);
       if (!controller.signal.aborted) setBusy(false);
+    }
+  };
+
+  const previewVisible = async () => {
+    const entityKeys = [...new Set((board?.tasks ?? []).map((task) => task.entity.key))];
+    if (entityKeys.length === 0) return;
+    previewing.current?.abort();
+    const controller = new AbortController();
+    previewing.current = controller;
+    actions.current.add(controller);
+    const slice = taskFilterLink(filters, {});
+    setPreview({ slice, preview: null, error: null });
+    const failed = (text: string) => {
+      toast.error(text);
+      setPreview({ slice, preview: null, error: text });
+    };
+    try {
+      const response = await apiFetch('/api/v1/metadata-editor/scrape/preview', {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ entityKeys }), signal: controller.signal,
+      });
+      if (!response.ok) {
+        const text = await readApiErrorText(response, PREVIEW_FAILED);
+        if (!controller.signal.aborted) failed(text);
+        return;
+      }
+      const read = readRefreshPreview(await response.json().catch(() => null));
+      if (!controller.signal.aborted) setPreview({ slice, preview: read, error: null });
+    } catch (failure) {
+      if (controller.signal.aborted || isAbortError(failure)) return;
+      failed(failure instanceof Error && failure.message ? failure.message : PREVIEW_FAILED);
+    } finally {
+      actions.current.delete(controller);
+      if (previewing.current === controller) previewing.current = null;
     }
   };
 
@@ -224,6 +264,9 @@ export function MetadataTasksTool({ queuePath }: { queuePath: string }) {
           <section aria-label="This list" className="metadata-tasks__list">
             <div className="metadata-tasks__actions">
               <h3 className="editor-section-title">This list</h3>
+              <button type="button" className="button" disabled={board!.tasks.length === 0} onClick={() => void previewVisible()}>
+                Preview refresh
+              </button>
               <button type="button" className="button" disabled={busy} onClick={() => void rewriteVisible()}>
                 Rewrite visible NFO
               </button>
@@ -231,6 +274,7 @@ export function MetadataTasksTool({ queuePath }: { queuePath: string }) {
                 Save this queue
               </button>
             </div>
+            {preview && preview.slice === currentHref && <RefreshPreviewPanel preview={preview.preview} error={preview.error} />}
             {board!.tasks.length === 0 ? (
               <p className="editor-empty">Nothing next</p>
             ) : (

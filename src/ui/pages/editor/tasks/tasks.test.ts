@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { buildTaskListRequest, buildTaskQueueHref, DEFAULT_TASK_FILTERS, patchTaskQueueHref, readQueueLink, taskFilterLink, withQueueReturn } from './queue-links.ts';
 import { MAX_SAVED_QUEUES, readSavedQueues, saveTaskQueue, SAVED_QUEUES_KEY } from './saved-queues.ts';
+import { NO_PREVIEW_PAYLOAD, previewFieldLabel, previewSummaryLine, previewValueText, readRefreshPreview } from './refresh-preview.ts';
 import { repairArtwork, subtitleLanguagesOf } from './stale-repair.ts';
 import { onQueuePage, safeAppHref } from './task-board.ts';
 import { suggestedSteps, taskDestination, taskReason } from './task-cards.ts';
@@ -140,5 +141,29 @@ describe('stale output repair', () => {
     });
     expect(sent).toEqual(['/api/v1/downloads/artwork {"matchIds":[4],"overwrite":true,"dryRun":true}']);
     expect(counts).toEqual({ done: 0, alreadyActive: 1, skipped: 3 });
+  });
+});
+
+describe('the refresh preview answer', () => {
+  it('reads the preview, drops items that do not read, and fails an answer without one', () => {
+    const preview = readRefreshPreview({ preview: { changed: 1, failed: 0, items: [
+      { entityKey: 'movie:match:1', matchId: 1, title: 'Heat', status: 'changes', reason: null, changes: [{ field: 'overview', diffType: 'changed', currentValue: 'Old', proposedValue: 'New' }, 'bad'] },
+      { status: 'changes' },
+    ] } });
+    expect(preview.items.map((item) => [item.title, item.changes.length])).toEqual([['Heat', 1]]);
+    expect([preview.changed, preview.skipped]).toEqual([1, 0]);
+    for (const body of [null, {}, { preview: null }, { preview: { items: 'x' } }, []]) expect(() => readRefreshPreview(body)).toThrow(NO_PREVIEW_PAYLOAD);
+  });
+
+  it.each<[unknown, string | null]>([
+    [null, null], ['', null], ['Plot.', 'Plot.'], [7.5, '7.5'], [['Drama', 'Crime'], 'Drama, Crime'], [[{ name: 'Al Pacino' }, { id: 3 }], 'Al Pacino, {"id":3}'], [{ a: 1 }, '{"a":1}'],
+  ])('shows %j as %j', (value, text) => {
+    expect(previewValueText(value)).toBe(text);
+  });
+
+  it('labels fields and sums up the preview', () => {
+    expect(previewFieldLabel('release_date')).toBe('Release date');
+    expect(previewSummaryLine({ items: [], changed: 2, unchanged: 0, skipped: 1, failed: 1 })).toBe('2 would change · 1 skipped · 1 failed');
+    expect(previewSummaryLine({ items: [], changed: 0, unchanged: 0, skipped: 0, failed: 0 })).toBe('Nothing to preview');
   });
 });

@@ -29,8 +29,14 @@ export interface ReviewRow extends ApprovalRow {
   warnings: string[];
   steps: string[];
   matchId: number | null;
+  /** The match a search of the title works on: the arrival's own, else the one the scan left for review. */
+  searchMatchId: number | null;
+  /** The type the arrival reads as, for a search of its title. */
+  mediaType: 'movie' | 'tv' | 'anime';
   path: string;
 }
+
+const mediaTypeOf = (mediaClass: string | null): ReviewRow['mediaType'] => (mediaClass === 'show' || mediaClass === 'tv' ? 'tv' : mediaClass === 'anime' ? 'anime' : 'movie');
 
 const id = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null);
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string' && each.trim() !== '') : []);
@@ -72,6 +78,8 @@ function readRow(value: unknown, lane: ArrivalLane): ReviewRow | null {
       return title ? [title] : [];
     }),
     matchId,
+    searchMatchId: matchId ?? id(primary.fileMatchId),
+    mediaType: mediaTypeOf(textOrNull(primary.manual_media_class) ?? textOrNull(primary.detected_media_class)),
     path: textOrNull(primary.detected_path) ?? '',
     primaryArrival: { id: arrivalId, notes: notes ? notes.split('\n').map((note) => note.trim()) : [], sourceKind: textOrNull(primary.source_kind) },
   };

@@ -10,6 +10,8 @@ import { StatusPanel } from '../../../components/status.tsx';
 import { sectionCheck, selectedIds, toggleRow, toggleSection } from '../inbox-selection.ts';
 import type { InboxSelection } from '../inbox-selection.ts';
 import { SelectAllBox } from '../select-all-box.tsx';
+import { ArrivalChecks, ConfirmForm, DiscMappingForm, IdentifyForm } from './arrival-forms.tsx';
+import type { FormActions } from './arrival-forms.tsx';
 import { approveBatch, approveInLanes, bulkApprovalToast, waitForPublishRequests } from './arrival-approval.ts';
 import type { ApprovalDeps } from './arrival-approval.ts';
 import { ARRIVALS_FAILURE, canApprove, destinationNote, LANE_WORDS, loadArrivalRows } from './arrival-rows.ts';
@@ -47,11 +49,7 @@ function WhyThisMatch({ view }: { view: ExplanationView }) {
   );
 }
 
-interface RowActions {
-  busy: boolean;
-  approve(row: ReviewRow): void;
-  ignore(row: ReviewRow): void;
-}
+type RowActions = FormActions;
 
 function DestinationPanel({ row, actions }: { row: ReviewRow; actions: RowActions }) {
   const [open, setOpen] = useState(true);
@@ -88,32 +86,11 @@ function DestinationPanel({ row, actions }: { row: ReviewRow; actions: RowAction
 }
 
 function ReviewPanel({ row, actions }: { row: ReviewRow; actions: RowActions }) {
-  if (row.reviewType === 'wrong_destination' && row.lane === 'needs_decision') return <DestinationPanel row={row} actions={actions} />;
-  if (row.reviewType === 'disc_mapping') {
-    return (
-      <div className="arrival-panel">
-        <p>Map the disc's titles before this batch is published.</p>
-        {row.steps.length > 0 && (
-          <ol className="drop-lines">
-            {row.steps.map((step) => (
-              <li key={step}>{step}</li>
-            ))}
-          </ol>
-        )}
-      </div>
-    );
-  }
-  if (row.reviewType === 'cant_identify') {
-    return (
-      <div className="arrival-panel">
-        <p>No title was found for this file.</p>
-        <button type="button" className="button" disabled={actions.busy} onClick={() => actions.ignore(row)}>
-          Ignore
-        </button>
-      </div>
-    );
-  }
-  return null;
+  if (row.reviewType === 'disc_mapping') return <DiscMappingForm row={row} actions={actions} />;
+  if (row.reviewType === 'cant_identify') return <IdentifyForm row={row} actions={actions} />;
+  if (row.lane !== 'needs_decision') return null;
+  if (row.reviewType === 'wrong_destination') return <DestinationPanel row={row} actions={actions} />;
+  return <ConfirmForm row={row} actions={actions} />;
 }
 
 const approveLabel = (row: ReviewRow): string => (row.lane === 'ready_to_approve' ? 'Approve' : 'Confirm');
@@ -139,6 +116,7 @@ function ArrivalRowView({ row, view, selected, onSelect, actions }: { row: Revie
         </ul>
       )}
       {view && <WhyThisMatch view={view} />}
+      <ArrivalChecks batchId={row.batchId} />
       <ReviewPanel row={row} actions={actions} />
       {approvable && !(row.reviewType === 'wrong_destination' && row.lane === 'needs_decision') && (
         <div className="duplicates__actions">
@@ -259,7 +237,7 @@ export function ArrivalsSection() {
     if (task.current === controller) setBusy(false);
   };
 
-  const actions: RowActions = { busy, approve: (row) => void approve(row), ignore: (row) => void ignore(row) };
+  const actions: RowActions = { busy, approve: (row) => void approve(row), ignore: (row) => void ignore(row), reload };
   return (
     <section aria-label="Arrivals" className="arrivals">
       {failure && <StatusPanel variant="error" title={failure} />}

@@ -19,7 +19,7 @@ import { countOf, dropHeadline, dropPanelOf, lookProgress, panelPolls, progressW
 import type { DropPanel, DropSummary } from './drop-texts.ts';
 import { readDropQuestions, viewModeOf } from './drop-questions.ts';
 import type { QuestionGroup, ViewMode } from './drop-questions.ts';
-import { DropFilesList, QuestionGroups } from './drop-questions-view.tsx';
+import { DropFilesList, LeftOutSummary, QuestionGroups } from './drop-questions-view.tsx';
 import '../inbox.css';
 
 const POLL_MS = 1500;
@@ -391,6 +391,7 @@ export function DropPage() {
         }
       />
       {videos && <p className="drop-page__videos">{videos}</p>}
+      {videos && <LeftOutSummary dropId={dropId} skipped={drop.videos.skipped} rejected={drop.videos.rejected} />}
       {rootPath && <p className="drop-page__path">{rootPath}</p>}
       <MainPanel
         drop={drop}

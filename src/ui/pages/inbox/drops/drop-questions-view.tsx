@@ -2,13 +2,13 @@
 // An answer for many episodes at once is confirmed first; a home video is answered Yes or No.
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { Link } from 'react-router';
 import { toast } from 'sonner';
-import { INBOX_PATH } from '../../../routes/route-paths.ts';
 import { confirmManyTitle, CONFIRM_MANY_LINE, countOf } from './drop-texts.ts';
 import { sendDecisionConfirmed } from './drop-data.ts';
 import { checkReasonLabel, fileBadge, homeVideoFailure, radioStep, readDropFiles } from './drop-questions.ts';
 import type { DropFileLine, QuestionGroup, QuestionItem } from './drop-questions.ts';
+import { candidateLabel, leftOutSummary, pickDecision, readDropLeftOut, searchDropCandidates, SEARCH_FAILURE } from './drop-title-search.ts';
+import type { CandidateSearch, LeftOutFile } from './drop-title-search.ts';
 
 type Ask = (question: { title: string; description: string; confirmLabel: string }) => Promise<boolean>;
 
@@ -49,6 +49,7 @@ function useDecision({ dropId, ask, onSaved }: AnswerProps) {
 
 function HomeVideoQuestion({ item, ...props }: AnswerProps & { item: QuestionItem }) {
   const { sending, send } = useDecision(props);
+  const [finding, setFinding] = useState(false);
   return (
     <div className="drop-question drop-question--home" role="group" aria-label={`Is ${item.name} a home video?`}>
       <p>
@@ -58,11 +59,73 @@ function HomeVideoQuestion({ item, ...props }: AnswerProps & { item: QuestionIte
         <button type="button" className="button button--primary" disabled={sending} onClick={() => void send({ action: 'home_video', itemIds: [item.itemId] }, item.title, homeVideoFailure(item.name))}>
           Yes
         </button>
-        <Link className="button" to={`${INBOX_PATH}#review`}>
+        <button type="button" className="button" aria-expanded={finding} onClick={() => setFinding(true)}>
           No, find the title
-        </Link>
+        </button>
       </div>
+      {finding && <TitleSearch item={item} {...props} />}
     </div>
+  );
+}
+
+/** The providers searched for one file's title; the candidate used is the file's answer. */
+function TitleSearch({ item, ...props }: AnswerProps & { item: QuestionItem }) {
+  const { sending, send } = useDecision(props);
+  const [text, setText] = useState(item.year !== null ? `${item.title} ${item.year}` : item.title);
+  const [found, setFound] = useState<CandidateSearch | null>(null);
+  const [searching, setSearching] = useState(false);
+  const inFlight = useRef<AbortController | null>(null);
+  useEffect(() => () => inFlight.current?.abort(), []);
+  const search = async () => {
+    if (text.trim().length < 2) return;
+    inFlight.current?.abort();
+    const controller = new AbortController();
+    inFlight.current = controller;
+    setSearching(true);
+    try {
+      const answer = await searchDropCandidates(props.dropId, item.itemId, text, controller.signal);
+      if (!controller.signal.aborted) setFound(answer);
+    } catch (error) {
+      if (!controller.signal.aborted) toast.error(error instanceof Error && error.message ? error.message : SEARCH_FAILURE);
+    } finally {
+      if (inFlight.current === controller) setSearching(false);
+    }
+  };
+  return (
+    <section className="drop-title-search" aria-label={`Find the title of ${item.name}`}>
+      <form
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void search();
+        }}
+      >
+        <label htmlFor={`drop-title-${item.itemId}`}>Title</label>
+        <input id={`drop-title-${item.itemId}`} autoFocus value={text} onChange={(event) => setText(event.target.value)} />
+        <button type="submit" className="button" disabled={text.trim().length < 2}>
+          {searching ? 'Searching…' : 'Search'}
+        </button>
+      </form>
+      {found?.providerFailure && <p role="status">{found.providerFailure}</p>}
+      {found && found.candidates.length === 0 && <p className="inbox-row__meta">No titles found. Try another title or year.</p>}
+      {found && found.candidates.length > 0 && (
+        <ul className="drop-lines" aria-label="Titles found">
+          {found.candidates.map((candidate) => (
+            <li key={candidate.providerId}>
+              {candidateLabel(candidate)} <span className="inbox-row__meta">{candidate.providerName}</span>{' '}
+              <button
+                type="button"
+                className="button"
+                disabled={sending}
+                onClick={() => void send(pickDecision(item.itemId, candidate), candidate.title, `Couldn't use ${candidateLabel(candidate)} for ${item.name}.`)}
+              >
+                Use {candidateLabel(candidate)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
   );
 }
 
@@ -179,5 +242,32 @@ export function DropFilesList({ dropId }: { dropId: number }) {
         </button>
       )}
     </>
+  );
+}
+
+/** What was left out and why, read once the drop has files left out. */
+export function LeftOutSummary({ dropId, skipped, rejected }: { dropId: number; skipped: number; rejected: number }) {
+  const [files, setFiles] = useState<LeftOutFile[] | null>(null);
+  const total = skipped + rejected;
+  useEffect(() => {
+    if (total === 0) return;
+    const controller = new AbortController();
+    readDropLeftOut(dropId, controller.signal).then(
+      (read) => !controller.signal.aborted && setFiles(read),
+      // the videos line still counts them
+      () => undefined,
+    );
+    return () => controller.abort();
+  }, [dropId, total]);
+  if (total === 0 || files === null) return null;
+  const summary = leftOutSummary({ skipped, rejected }, files);
+  if (summary.lines.length === 0) return null;
+  return (
+    <details className="drop-left-out">
+      <summary>{summary.short}</summary>
+      {summary.lines.map((line) => (
+        <p key={line}>{line}</p>
+      ))}
+    </details>
   );
 }
