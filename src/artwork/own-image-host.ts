@@ -1,5 +1,5 @@
-// The user's own image host on this computer. The TMDB image base address may be set to an http
-// address on loopback (a local mirror or cache; the base-address rule admits it), and the images the
+// The user's own image host on this computer. The TMDB image base address may be set to an address
+// on loopback (a local mirror or cache; the base-address rule admits it), and the images the
 // provider then offers live there. Only that exact origin passes the artwork guard's loopback
 // refusal, and only while its name resolves to loopback alone; every other loopback address stays refused.
 import net from 'node:net';
@@ -20,7 +20,7 @@ const isLoopbackName = (hostname: string): boolean => normalizeHostname(hostname
 
 /** True when the address is on the loopback image base the user set; the setting is read only for a loopback address. */
 export function isConfiguredLoopbackImageHost(url: URL, db?: LibraryConnection): boolean {
-  if (url.protocol !== 'http:' || !isLoopbackName(url.hostname)) return false;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !isLoopbackName(url.hostname)) return false;
   const connection = db ?? findSharedConnection();
   if (!connection) return false;
   try {
