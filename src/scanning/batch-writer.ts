@@ -99,7 +99,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     return new Promise((resolve) => {
       waiting.push({ item, resolve });
       // a full group is written in a turn of its own, never inside the step that filled it, so
-      // one turn of the event loop holds at most one group's writes
+      // one turn of the event loop holds at most its write time and one group's writes
       if (waiting.length >= WRITE_GROUP_SIZE) soon ??= setImmediate(flushGroup);
       else timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
     });
@@ -115,9 +115,12 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     return group;
   }
 
-  // A full group is written in a turn of its own; what is left waits to fill, or for its time.
+  // Full groups are written in a turn of their own, until the turn's write time is spent; what is
+  // left waits to fill, or for its time.
   function flushGroup(): void {
-    write(takeWaiting(WRITE_GROUP_SIZE));
+    const started = performance.now();
+    do write(takeWaiting(WRITE_GROUP_SIZE));
+    while (waiting.length >= WRITE_GROUP_SIZE && soon === null && performance.now() - started < budgetMs);
     if (waiting.length >= WRITE_GROUP_SIZE) soon ??= setImmediate(flushGroup);
     else if (waiting.length > 0) timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
   }

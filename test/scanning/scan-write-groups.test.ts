@@ -73,11 +73,12 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(2 * G + G / 2);
   });
 
-  it('writes each full group in a turn of its own, never two in one turn', async () => {
+  it('writes no further group in a turn whose write time is spent', async () => {
     const h = harness();
     films(h, 3 * G);
     const marks: string[] = [];
     const run = await h.scan({
+      writeBudgetMs: 0,
       commitGroup: (db, pending) => {
         marks.push(`group of ${pending.derivedStateRefreshes.size}`);
         setImmediate(() => marks.push('turn'));
@@ -85,7 +86,7 @@ describe('write groups', () => {
       },
     });
     expect(run.status).toBe('complete');
-    expect(marks.slice(0, 5)).toEqual([`group of ${G}`, 'turn', `group of ${G}`, 'turn', `group of ${G}`]);
+    expect(marks.slice(0, 5)).toEqual(['group of 1', 'turn', 'group of 1', 'turn', 'group of 1']);
   });
 
   it('a group out of time commits what it wrote and writes the rest in the next turn, each file once', async () => {
@@ -113,16 +114,13 @@ describe('write groups', () => {
   ])('writes no more rows once the source is $name between groups', async ({ change, signatures }) => {
     const h = harness();
     films(h, 3 * G);
-    let identified = 0;
+    let groups = 0;
     const run = await h.scan({
-      identify: async (entry, fileChange, signal) => {
-        identified += 1;
-        // the first group is written in the next turn; then the user turns the folder off or removes it
-        if (identified === G + 4) {
-          await new Promise((resolve) => setImmediate(resolve));
-          h.db.prepare(change).run(h.sourceId);
-        }
-        return nameOnlyIdentify(entry, fileChange, signal);
+      commitGroup: (db, pending) => {
+        commitGroupDerivedState(db, pending, quietLogger);
+        // the first group is written; the user turns the folder off or removes it
+        groups += 1;
+        if (groups === 1) db.prepare(change).run(h.sourceId);
       },
     });
     expect(run.status).toBe('complete');
