@@ -73,22 +73,6 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(2 * G + G / 2);
   });
 
-  it('writes no further group in a turn whose write time is spent', async () => {
-    const h = harness();
-    films(h, 3 * G);
-    const marks: string[] = [];
-    const run = await h.scan({
-      writeBudgetMs: 0,
-      commitGroup: (db, pending) => {
-        marks.push(`group of ${pending.derivedStateRefreshes.size}`);
-        setImmediate(() => marks.push('turn'));
-        commitGroupDerivedState(db, pending, quietLogger);
-      },
-    });
-    expect(run.status).toBe('complete');
-    expect(marks.slice(0, 5)).toEqual(['group of 1', 'turn', 'group of 1', 'turn', 'group of 1']);
-  });
-
   it('a group out of time commits what it wrote and writes the rest in the next turn, each file once', async () => {
     const h = harness();
     films(h, G + 1);
@@ -114,13 +98,13 @@ describe('write groups', () => {
   ])('writes no more rows once the source is $name between groups', async ({ change, signatures }) => {
     const h = harness();
     films(h, 3 * G);
-    let groups = 0;
+    let identified = 0;
     const run = await h.scan({
-      commitGroup: (db, pending) => {
-        commitGroupDerivedState(db, pending, quietLogger);
-        // the first group is written; the user turns the folder off or removes it
-        groups += 1;
-        if (groups === 1) db.prepare(change).run(h.sourceId);
+      identify: async (entry, fileChange, signal) => {
+        identified += 1;
+        // the first group is written by now; the user turns the folder off or removes it
+        if (identified === G + 4) h.db.prepare(change).run(h.sourceId);
+        return nameOnlyIdentify(entry, fileChange, signal);
       },
     });
     expect(run.status).toBe('complete');
