@@ -98,37 +98,23 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   function enqueue(item: QueuedScanResult): Promise<ScanFileOutcome> {
     return new Promise((resolve) => {
       waiting.push({ item, resolve });
-      // a full group is written in a turn of its own, never inside the step that filled it, so
-      // one turn of the event loop holds at most one group's writes
-      if (waiting.length >= WRITE_GROUP_SIZE) soon ??= setImmediate(flushGroup);
+      if (waiting.length >= WRITE_GROUP_SIZE) flush();
       else timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
     });
   }
 
-  function takeWaiting(most = Infinity): Waiting[] {
+  function takeWaiting(): Waiting[] {
     if (timer !== null) clearTimeout(timer);
     if (soon !== null) clearImmediate(soon);
     timer = null;
     soon = null;
-    const group = waiting.slice(0, most);
-    waiting = waiting.slice(group.length);
+    const group = waiting;
+    waiting = [];
     return group;
   }
 
-  // A full group is written in a turn of its own; what is left waits to fill, or for its time.
-  function flushGroup(): void {
-    write(takeWaiting(WRITE_GROUP_SIZE));
-    if (waiting.length >= WRITE_GROUP_SIZE) soon ??= setImmediate(flushGroup);
-    else if (waiting.length > 0) timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
-  }
-
-  // Everything waiting is written now, a group a turn.
   function flush(): void {
-    write(takeWaiting(WRITE_GROUP_SIZE));
-    if (waiting.length > 0) soon ??= setImmediate(flush);
-  }
-
-  function write(group: Waiting[]): void {
+    const group = takeWaiting();
     if (group.length === 0) return;
     let outcomes: ScanFileOutcome[] = [];
     let taken = group.length;
@@ -142,8 +128,6 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
       group.slice(0, taken).forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
       if (taken < group.length) {
         waiting = [...group.slice(taken), ...waiting];
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
         soon = setImmediate(flush);
       }
     }

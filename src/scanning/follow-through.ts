@@ -136,19 +136,12 @@ export interface CommitFollowThroughOptions {
 // The commit after a large scan is cut into chunks, each queued in one transaction, with the event
 // loop's timers and requests served between them; no transaction stays open across a turn.
 export const FOLLOW_THROUGH_CHUNK = 250;
-// a film's artwork is looked for in a dozen or more names on disk, an episode's once for its show:
-// small chunks, as many a turn as fit in its time
-const ARTWORK_CHUNK = 5;
-export const FOLLOW_THROUGH_TURN_MS = 10;
+const ARTWORK_CHUNK = 50;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function inChunks<T>(items: readonly T[], signal: AbortSignal | undefined, commit: (chunk: readonly T[]) => void, size = FOLLOW_THROUGH_CHUNK): Promise<void> {
-  let turnStarted = performance.now();
   for (let start = 0; start < items.length && signal?.aborted !== true; start += size) {
-    if (start > 0 && performance.now() - turnStarted >= FOLLOW_THROUGH_TURN_MS) {
-      await nextTurn();
-      turnStarted = performance.now();
-    }
+    if (start > 0) await nextTurn();
     commit(items.slice(start, start + size));
   }
 }
@@ -184,6 +177,7 @@ export async function commitPendingFollowThrough(db: LibraryConnection, pending:
   const artworkPaths = pending.localArtworkPaths.splice(0);
   try {
     const pass = createLocalArtworkPass();
+    // a title's artwork is looked for in a dozen or more names: fewer titles a turn
     await inChunks(artworkPaths, signal, (chunk) => refreshLocalArtworkForPaths(db, chunk, { pass }), ARTWORK_CHUNK);
   } catch (error) {
     logger.warn('[scan] Local artwork import failed:', { error: getErrorMessage(error) });

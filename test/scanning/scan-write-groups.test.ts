@@ -73,21 +73,6 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(2 * G + G / 2);
   });
 
-  it('writes each full group in a turn of its own, never two in one turn', async () => {
-    const h = harness();
-    films(h, 3 * G);
-    const marks: string[] = [];
-    const run = await h.scan({
-      commitGroup: (db, pending) => {
-        marks.push(`group of ${pending.derivedStateRefreshes.size}`);
-        setImmediate(() => marks.push('turn'));
-        commitGroupDerivedState(db, pending, quietLogger);
-      },
-    });
-    expect(run.status).toBe('complete');
-    expect(marks.slice(0, 5)).toEqual([`group of ${G}`, 'turn', `group of ${G}`, 'turn', `group of ${G}`]);
-  });
-
   it('a group out of time commits what it wrote and writes the rest in the next turn, each file once', async () => {
     const h = harness();
     films(h, G + 1);
@@ -117,11 +102,8 @@ describe('write groups', () => {
     const run = await h.scan({
       identify: async (entry, fileChange, signal) => {
         identified += 1;
-        // the first group is written in the next turn; then the user turns the folder off or removes it
-        if (identified === G + 4) {
-          await new Promise((resolve) => setImmediate(resolve));
-          h.db.prepare(change).run(h.sourceId);
-        }
+        // the first group is written by now; the user turns the folder off or removes it
+        if (identified === G + 4) h.db.prepare(change).run(h.sourceId);
         return nameOnlyIdentify(entry, fileChange, signal);
       },
     });
