@@ -33,7 +33,8 @@ describe('film titles', () => {
     ['Title (2019) - Directors Cut 1080p.mkv', undefined],
     ['Title (2019) - Winter Journey', undefined],
   ])('subtitle after the year in %s', (base, title) => {
-    expect(readYearSubtitle('Title', base)?.title).toBe(title);
+    // Read twice: the second answer comes from what the first kept, a refusal too.
+    expect([readYearSubtitle('Title', base)?.title, readYearSubtitle('Other', base)?.title]).toEqual([title, title?.replace('Title', 'Other')]);
   });
 
   it('keeps a part or episode number after the year out of the title', () => {

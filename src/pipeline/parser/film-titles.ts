@@ -1,5 +1,6 @@
 // Anime films and specials named after their series, and a subtitle written after a film's year.
 import { containsReleaseToken } from './release-vocabulary.ts';
+import { createTextMemo } from './text-memo.ts';
 import { cleanTitle } from './tokens.ts';
 import { centuryYearAt, isWhitespaceCode, splitExtension } from './text-utils.ts';
 
@@ -112,15 +113,30 @@ function yearThenDashEnd(text: string): number {
   return -1;
 }
 
+// The text after a film's year is most often an extra's label ("Behind The Scenes", "trailer"),
+// which repeats across a library; what it cleans to is kept ("" for no subtitle), the memo bounded.
+const SUBTITLE_MEMO_ENTRIES = 256;
+const subtitleMemo = createTextMemo<string>(SUBTITLE_MEMO_ENTRIES);
+
+/** The subtitle the raw text after a year gives, or "" when it is none. */
+function subtitleOf(rawSubtitle: string): string {
+  let subtitle = subtitleMemo.get(rawSubtitle);
+  if (subtitle === undefined) {
+    const cleaned = cleanTitle(rawSubtitle);
+    subtitle = !cleaned || NOT_A_SUBTITLE.test(cleaned) || hasReleaseWord(rawSubtitle) ? '' : cleaned;
+    subtitleMemo.set(rawSubtitle, subtitle);
+  }
+  return subtitle;
+}
+
 /** "Title (2019) - Winter Journey" gives Title: Winter Journey. */
 export function readYearSubtitle(title: string, standardBasename: string): FilmTitleResult | undefined {
   const subtitleAt = yearThenDashEnd(standardBasename);
   if (subtitleAt < 0) return undefined;
   const { stem, ext } = splitExtension(standardBasename);
   if (!ext || subtitleAt >= stem.length) return undefined;
-  const rawSubtitle = stem.slice(subtitleAt);
-  const subtitle = cleanTitle(rawSubtitle);
-  if (!subtitle || NOT_A_SUBTITLE.test(subtitle) || hasReleaseWord(rawSubtitle)) return undefined;
+  const subtitle = subtitleOf(stem.slice(subtitleAt));
+  if (!subtitle) return undefined;
   return {
     title: `${title}: ${subtitle}`,
     alternateTitles: [`${title} - ${subtitle}`, title],
