@@ -11,9 +11,9 @@ import { startUiBenchServer } from './ui-server.ts';
 const FCP_OVER_FLOOR_MS = 100;
 const CARD = '.library-card:not(.library-card--loading)';
 
-interface View {
+export interface View<A = number> {
   name: string;
-  path: (titleId: number) => string;
+  path: (arg: A) => string;
   drawn: string;
   aimMs: number;
 }
@@ -25,9 +25,9 @@ const VIEWS: readonly View[] = [
   { name: 'Title page', path: (id) => `/library/item/${id}`, drawn: '.title-page__actions', aimMs: 800 },
 ];
 
-interface Press {
+export interface Press<A = number> {
   name: string;
-  path: (titleId: number) => string;
+  path: (arg: A) => string;
   ready: string;
   act: (page: Page) => Promise<void>;
   aimMs: number;
@@ -56,31 +56,37 @@ export async function run(): Promise<BenchFigures> {
     await timeLoad(probe, `${server.origin}/no-such-page`, 'main h1');
     const titleId = await firstTitleId(probe, server.origin);
     await probe.close();
-    const figures: BenchFigures = [];
-    for (const view of VIEWS) {
-      console.log(`${view.name}: loading ${view.path(titleId)}`);
-      const { cold, warm } = await loadsOf(server, view.path(titleId), view.drawn);
-      console.log(`${view.name}: first contentful paint cold ${cold.fcp.toFixed(0)} ms, warm ${warm.fcp.toFixed(0)} ms; drawn cold ${cold.drawn.toFixed(0)} ms, warm ${warm.drawn.toFixed(0)} ms (aim ${view.aimMs} ms)`);
-      figures.push(
-        atMost(`${view.name} warm paint over the floor`, warm.fcp - floor.warm.fcp, FCP_OVER_FLOOR_MS),
-        atMost(`${view.name} cold drawn`, cold.drawn, view.aimMs),
-        atMost(`${view.name} warm drawn`, warm.drawn, view.aimMs),
-      );
-    }
-    for (const press of PRESSES) {
-      const page = await server.browser.newPage();
-      try {
-        await page.setViewportSize(VIEWPORT);
-        await timeLoad(page, `${server.origin}${press.path(titleId)}`, press.ready);
-        const slowest = await slowestInteraction(page, () => press.act(page));
-        console.log(`${press.name}: input to next paint ${inputLine(slowest)} (aim ${press.aimMs} ms)`);
-        figures.push(atMost(`${press.name} to paint`, slowest, press.aimMs));
-      } finally {
-        await page.close();
-      }
-    }
-    return figures;
+    return await measurePages(server, floor, VIEWS, PRESSES, titleId);
   } finally {
     await server.close();
   }
+}
+
+type Server = Awaited<ReturnType<typeof startUiBenchServer>>;
+
+/** Each view drawn cold and warm against the floor's paint, then each press from input to next paint. */
+export async function measurePages<A>(server: Server, floor: { warm: { fcp: number } }, views: readonly View<A>[], presses: readonly Press<A>[], arg: A): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
+  for (const view of views) {
+    const { cold, warm } = await loadsOf(server, view.path(arg), view.drawn);
+    console.log(`${view.name}: first contentful paint cold ${cold.fcp.toFixed(0)} ms, warm ${warm.fcp.toFixed(0)} ms; drawn cold ${cold.drawn.toFixed(0)} ms, warm ${warm.drawn.toFixed(0)} ms (aim ${view.aimMs} ms)`);
+    figures.push(
+      atMost(`${view.name} warm paint over the floor`, warm.fcp - floor.warm.fcp, FCP_OVER_FLOOR_MS),
+      atMost(`${view.name} cold drawn`, cold.drawn, view.aimMs),
+      atMost(`${view.name} warm drawn`, warm.drawn, view.aimMs),
+    );
+  }
+  for (const press of presses) {
+    const page = await server.browser.newPage();
+    try {
+      await page.setViewportSize(VIEWPORT);
+      await timeLoad(page, `${server.origin}${press.path(arg)}`, press.ready);
+      const slowest = await slowestInteraction(page, () => press.act(page));
+      console.log(`${press.name}: input to next paint ${inputLine(slowest)} (aim ${press.aimMs} ms)`);
+      figures.push(atMost(`${press.name} to paint`, slowest, press.aimMs));
+    } finally {
+      await page.close();
+    }
+  }
+  return figures;
 }

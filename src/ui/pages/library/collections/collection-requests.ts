@@ -48,19 +48,23 @@ export async function saveCollection(id: number, patch: Record<string, string | 
 }
 
 export interface CollectionMember {
-  file_id: number;
-  match_id: number;
+  /** The row's own key: a library card's group, else its file. */
+  key: string;
+  match_id: number | null;
   title: string;
   year: number | null;
   poster_url: string | null;
 }
 
+// The members come as library cards (a group key and a representative match); a files row also reads.
 function readMember(value: unknown): CollectionMember | null {
   const item = recordOf(value);
-  if (typeof item.file_id !== 'number') return null;
+  const matchId = [item.match_id, item.representative_match_id].find((id): id is number => typeof id === 'number') ?? null;
+  const key = typeof item.group_key === 'string' ? item.group_key : typeof item.file_id === 'number' ? `file:${item.file_id}` : null;
+  if (key === null) return null;
   return {
-    file_id: item.file_id,
-    match_id: typeof item.match_id === 'number' ? item.match_id : item.file_id,
+    key,
+    match_id: matchId,
     title: typeof item.title === 'string' ? item.title : '',
     year: typeof item.year === 'number' ? item.year : null,
     poster_url: typeof item.poster_url === 'string' ? item.poster_url : null,

@@ -131,7 +131,7 @@ function CollectionEditor({ collection, onSaved }: { collection: CollectionTile;
       {sectionState({ pending: members === null, error: membersError, failureTitle: 'Members unavailable', loadingLabel: 'Loading members…' }) ?? (
         <ul className="collection-members">
           {members!.map((member) => (
-            <li key={member.file_id}>
+            <li key={member.key}>
               {member.title || 'Untitled'}
               {member.year !== null ? ` (${member.year})` : ''}
             </li>

@@ -14,7 +14,9 @@ describe('collectionPatch', () => {
 });
 
 describe('members', () => {
-  const pageOf = (offset: number, total: number) => Array.from({ length: Math.max(0, Math.min(100, total - offset)) }, (_, index) => ({ file_id: offset + index + 1, title: `m${offset + index}` }));
+  // library cards, as the listing answers them
+  const pageOf = (offset: number, total: number) => Array.from({ length: Math.max(0, Math.min(100, total - offset)) }, (_, index) =>
+    ({ group_key: `match:${offset + index + 1}`, representative_match_id: offset + index + 1, title: `m${offset + index}` }));
   it.each([
     [100, ['offset=0']],
     [150, ['offset=0', 'offset=100']],
@@ -28,7 +30,7 @@ describe('members', () => {
     });
     expect(asked).toEqual(offsets);
     expect(members).toHaveLength(total);
-    expect(members[0]!.match_id).toBe(members[0]!.file_id);
+    expect(members[0]).toMatchObject({ key: 'match:1', match_id: 1, title: 'm0' });
   });
 });
 
