@@ -137,8 +137,10 @@ describe('the metadata editor routes', () => {
     lockedWithCandidate('title', 'Mine', 'Theirs');
     lockedWithCandidate('tagline', 'My line', 'Their line');
     const post = (payload: unknown) => app.inject({ method: 'POST', url: '/api/v1/metadata-editor/conflicts/resolve', ...LOCAL, headers, payload: payload as Record<string, unknown> });
-    expect((await post({ resolution: 'keep_manual', conflicts: [{ entityKey: `movie:${movieId}`, fieldKeys: ['title'] }] })).json()).toEqual({ resolved: 1 });
-    expect((await post({ resolution: 'replace_with_scraped', conflicts: [{ entityKey: `movie:${movieId}`, fieldKeys: [' tagline '] }] })).json()).toEqual({ resolved: 1 });
+    expect((await post({ resolution: 'keep_manual', conflicts: [{ entityKey: `movie:${movieId}`, fieldKeys: ['title'] }] })).json()).toEqual({ resolved: 1, summary: { resolvedFields: 1, resolvedRecords: 1, skippedFields: 0 } });
+    // the title was settled already: it is counted as skipped, not resolved again
+    expect((await post({ resolution: 'replace_with_scraped', conflicts: [{ entityKey: `movie:${movieId}`, fieldKeys: [' tagline ', 'title'] }] })).json()).toEqual({
+      resolved: 1, summary: { resolvedFields: 1, resolvedRecords: 1, skippedFields: 1 } });
     expect(db.prepare('SELECT field_name, manual_value, is_locked, last_scraped_value FROM metadata_field_overrides ORDER BY field_name').all()).toEqual([
       { field_name: 'tagline', manual_value: 'Their line', is_locked: 1, last_scraped_value: null },
       { field_name: 'title', manual_value: 'Mine', is_locked: 1, last_scraped_value: null },

@@ -103,6 +103,43 @@ describe('the task queue refresh preview', () => {
   }, TIMEOUT_MS);
 });
 
+describe('the task queue conflict batch action', () => {
+  it('settles the visible conflicts, tells what was resolved and skipped, and shows a missing summary as a failure', async () => {
+    const page = await web.open();
+    const conflicted = { ...TASKS, tasks: [
+      { ...TASKS.tasks[0], pendingConflictCount: 2, pendingConflictFields: [{ key: 'title' }, { key: 'tagline' }] },
+      { ...TASKS.tasks[0], entity: { kind: 'movie', key: 'movie:4', matchId: 13, title: 'Ronin' }, pendingConflictCount: 0, pendingConflictFields: [] },
+    ] };
+    let reads = 0;
+    await page.route('**/api/v1/metadata-editor/tasks?*', (route) => {
+      reads += 1;
+      return fulfil(route, conflicted);
+    });
+    const sent: unknown[] = [];
+    let answer: unknown = { resolved: 1, summary: { resolvedFields: 1, resolvedRecords: 1, skippedFields: 1 } };
+    await page.route('**/api/v1/metadata-editor/conflicts/resolve', (route) => {
+      sent.push(route.request().postDataJSON());
+      return fulfil(route, answer);
+    });
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    const group = page.getByRole('group', { name: 'Scrape conflicts' });
+    await group.getByText('2 conflicting fields').waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+    const readsBefore = reads;
+    await group.getByRole('button', { name: 'Accept visible scraped values' }).click();
+    await page.getByText('Accepted scraped values for 1 field.').waitFor();
+    await page.getByText('1 field no longer needed review.').waitFor();
+    await page.getByRole('status').filter({ hasText: 'Accept visible scraped values: 1 field resolved / 1 record · 1 field skipped' }).waitFor();
+    expect(sent).toEqual([{ resolution: 'replace_with_scraped', conflicts: [{ entityKey: 'movie:3', fieldKeys: ['title', 'tagline'] }] }]);
+    await expect.poll(() => reads).toBeGreaterThan(readsBefore);
+
+    answer = { resolved: 2 };
+    await group.getByRole('button', { name: 'Keep visible manual values' }).click();
+    await page.getByText('Conflict resolution summary missing from response').waitFor();
+    expect(sent.at(-1)).toMatchObject({ resolution: 'keep_manual' });
+  }, TIMEOUT_MS);
+});
+
 const SESSION = (status: string, failedCount: number, options: unknown) => ({
   session: { id: 5, status, failedCount, label: 'Scrape all', options },
   items: [{ id: 1, matchId: null, title: 'Alien (1979).mkv', status: 'pending', mediaType: 'movie' }],

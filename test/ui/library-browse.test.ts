@@ -102,6 +102,19 @@ describe('library filters and browse views', () => {
       await page.getByRole('link', { name: 'Back to Library' }).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
       expect(await findAxeViolations(page)).toEqual([]);
+
+      // a person the library knows (the fixture provider gives no credits, so the answer is routed):
+      // one card per title, a show's episodes as one, each leading to its page
+      await page.route('**/api/v1/people/Ada%20Quill', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({
+        name: 'Ada Quill', profile_path: null, filmography: [
+          { match_id: 901, show_id: null, title: 'Harbour Lights', year: 1992, character: 'Mara', role_type: 'actor' },
+          { match_id: 902, show_id: 77, title: 'Harbour Watch', year: 2001, character: 'Inspector', role_type: 'actor' },
+          { match_id: 903, show_id: 77, title: 'Harbour Watch', year: 2001, character: 'Inspector', role_type: 'actor' },
+        ] }) }));
+      await page.goto(`${web.server().origin}/library/person/${encodeURIComponent('Ada Quill')}`);
+      await page.getByText('2 titles in the library').waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+      expect(await page.getByRole('list', { name: 'Titles' }).getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual(['/library/item/901', '/library/show/77']);
     },
     TEST_TIMEOUT_MS,
   );

@@ -60,8 +60,25 @@ describe('the titles to review', () => {
       const dialog = page.getByRole('dialog', { name: /^Find the match of/ });
       await dialog.waitFor();
       const query = dialog.getByLabel('Search for a match');
+      // a picked result's preview offers its images to choose from
+      await query.fill('The Matrix');
+      await query.press('Enter');
+      await dialog.getByRole('listbox', { name: 'Search results' }).getByRole('option', { name: /^The Matrix/ }).first().click();
+      const posterChoice = dialog.getByRole('region', { name: 'Pick poster' }).getByRole('button').first();
+      await posterChoice.click();
+      expect(await posterChoice.getAttribute('aria-pressed')).toBe('true');
+      expect(await findAxeViolations(page)).toEqual([]);
       await query.fill('Harbour Lights');
       await query.press('Enter');
+      // the type switch moves round by arrows; a film moved to a series type asks for its episode
+      const types = dialog.getByRole('radiogroup', { name: 'Type' });
+      await types.getByRole('radio', { name: 'Movie' }).focus();
+      await page.keyboard.press('ArrowLeft');
+      expect(await types.getByRole('radio', { name: 'Anime' }).getAttribute('aria-checked')).toBe('true');
+      await dialog.getByLabel('Season').waitFor();
+      await page.keyboard.press('ArrowRight');
+      expect(await types.getByRole('radio', { name: 'Movie' }).evaluate((node) => node === document.activeElement && node.getAttribute('aria-checked'))).toBe('true');
+      expect(await dialog.getByLabel('Season').count()).toBe(0);
       await dialog.getByRole('listbox', { name: 'Search results' }).getByRole('option', { name: /Harbour Lights/ }).first().click();
       expect(await findAxeViolations(page)).toEqual([]);
       // the scan's own files are written by now; the save adds none
@@ -73,7 +90,7 @@ describe('the titles to review', () => {
       await page.getByText('Match saved').waitFor();
       await dialog.waitFor({ state: 'detached' });
       await page.getByRole('heading', { level: 1, name: 'Harbour Lights' }).waitFor();
-      expect(bodies.at(-1)).toMatchObject({ mode: 'apply', actions: { writeNfo: false, downloadArtwork: false, downloadSubtitles: false, renameFiles: false } });
+      expect(bodies.at(-1)).toMatchObject({ mode: 'apply', mediaType: 'movie', actions: { writeNfo: false, downloadArtwork: false, downloadSubtitles: false, renameFiles: false } });
       expect(fingerprint(films.path)).toEqual(before);
       // the saved file is a card of the library now, and nothing waits any more
       await page.goto(`${web.server().origin}/library`);

@@ -179,7 +179,7 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { body: z.unknown() },
-    answer: z.object({ resolved: z.number() }),
+    answer: z.object({ resolved: z.number(), summary: z.object({ resolvedFields: z.number(), resolvedRecords: z.number(), skippedFields: z.number() }) }),
     action: ({ deps, body }) => resolveMetadataFieldConflicts(deps.library(), validateFieldConflictRequest(body)),
   }),
   defineRoute({

@@ -35,15 +35,26 @@ export function validateFieldConflictRequest(body: unknown): FieldConflictReques
   return { resolution: read.payload.resolution, entities };
 }
 
-export function resolveMetadataFieldConflicts(db: LibraryConnection, request: FieldConflictRequest): { resolved: number } {
-  const resolved = immediate(db, () => {
-    let count = 0;
+export interface FieldConflictSummary {
+  resolvedFields: number;
+  resolvedRecords: number;
+  /** Fields named that had no scraped value waiting any more. */
+  skippedFields: number;
+}
+
+export function resolveMetadataFieldConflicts(db: LibraryConnection, request: FieldConflictRequest): { resolved: number; summary: FieldConflictSummary } {
+  const summary = immediate(db, () => {
+    const counts: FieldConflictSummary = { resolvedFields: 0, resolvedRecords: 0, skippedFields: 0 };
     for (const { entityKey, fields } of request.entities) {
       const key = parseMetadataEditorEntityKey(entityKey)!;
       const overrides = readWorkspaceOverrides(db, key.kind, entityKey);
+      let resolvedHere = 0;
       for (const field of fields) {
         const override = overrides.get(field);
-        if (!override || (override.lastScrapedValue === null && override.lastScrapedValueJson === null)) continue;
+        if (!override || (override.lastScrapedValue === null && override.lastScrapedValueJson === null)) {
+          counts.skippedFields += 1;
+          continue;
+        }
         const kind = editorFieldKind(key.kind, field)!;
         if (request.resolution === 'keep_manual') {
           clearMetadataFieldScrapeCandidate(db, { entityType: key.kind, entityKey, fieldName: field });
@@ -51,11 +62,13 @@ export function resolveMetadataFieldConflicts(db: LibraryConnection, request: Fi
           const scraped = normalizeScrapedWorkspaceValue(kind, kind === 'list' ? override.lastScrapedValueJson : override.lastScrapedValue);
           upsertMetadataFieldOverride(db, { entityType: key.kind, entityKey, fieldName: field, kind, manualValue: scraped, isLocked: true, scrapedValue: null });
         }
-        count += 1;
+        resolvedHere += 1;
       }
+      counts.resolvedFields += resolvedHere;
+      if (resolvedHere > 0) counts.resolvedRecords += 1;
     }
-    return count;
+    return counts;
   });
   scheduleTaskProjectionPrewarm({ delayMs: 0, reason: 'metadata-field-conflicts', matchIds: [], entityKeys: request.entities.map((entity) => entity.entityKey) });
-  return { resolved };
+  return { resolved: summary.resolvedFields, summary };
 }

@@ -9,6 +9,11 @@ import { answerFailure } from '../../api/section-read.ts';
 import { isAbortError } from '../../api/request-limits.ts';
 import { ArtworkThumb } from '../editor/artwork-thumb.tsx';
 import { MATCH_BAR_WIDTH, providerChips, readMatchReasons, resultFacts } from './result-facts.ts';
+import { choiceSelections, readReviewChoices } from './review-choices.ts';
+import type { ArtworkChoice, RatingChoice, ReviewChoices } from './review-choices.ts';
+import { ArtworkPickers, EpisodeNumberFields, episodeNumbersOf, EpisodeOrderPicker, RatingPicker, TypeSwitch } from './review-pickers.tsx';
+import type { EpisodeFields } from './review-pickers.tsx';
+import type { EpisodeOrderChoice } from './result-facts.ts';
 import { saveReviewMatch } from './review-save.ts';
 import type { SaveMatchResult } from './review-save.ts';
 import { autoPick, createSearchSequence, MIN_QUERY_LENGTH, readSearchAnswer } from './review-search.ts';
@@ -33,6 +38,48 @@ async function searchMatches(matchId: number, query: string, mediaType: string, 
   if (!response.ok) throw await answerFailure(response, '/api/v1/scrape', 'search');
   return readSearchAnswer(await response.json());
 }
+
+const REVIEW_TYPES = ['movie', 'tv', 'anime'] as const;
+type ReviewType = (typeof REVIEW_TYPES)[number];
+
+async function enrichMatch(matchId: number, picked: SearchResult, mediaType: string, signal: AbortSignal): Promise<ReviewChoices> {
+  const body = { mode: 'enrich', targetKind: 'match', targetId: matchId, enrichId: picked.id, mediaType };
+  const response = await apiFetch('/api/v1/scrape', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal });
+  if (!response.ok) throw await answerFailure(response, '/api/v1/scrape', 'preview the match');
+  return readReviewChoices(await response.json());
+}
+
+interface Picks {
+  artwork: Record<string, ArtworkChoice>;
+  rating: RatingChoice | null;
+  episodeOrder: EpisodeOrderChoice | null;
+}
+
+/** The preview of the picked result, read again for each pick; an answer for an earlier pick is dropped. */
+function usePickChoices(matchId: number, picked: SearchResult | null, mediaType: string, enabled: boolean) {
+  // the read belongs to one pick and type; one for an earlier pick is not shown
+  const [read, setRead] = useState<{ pick: SearchResult; type: string; choices: ReviewChoices | null } | null>(null);
+  const [picks, setPicks] = useState<Picks>({ artwork: {}, rating: null, episodeOrder: null });
+  useEffect(() => {
+    if (!enabled || picked === null) return;
+    const controller = new AbortController();
+    enrichMatch(matchId, picked, mediaType, controller.signal)
+      .then((choices) => {
+        setRead({ pick: picked, type: mediaType, choices });
+        setPicks({ artwork: choices.selectedArtwork, rating: choices.selectedRating, episodeOrder: choices.selectedEpisodeOrder });
+      })
+      .catch((error: unknown) => {
+        if (isAbortError(error)) return;
+        setRead({ pick: picked, type: mediaType, choices: null });
+        toast.error(error instanceof Error && error.message ? error.message : "Couldn't preview the match");
+      });
+    return () => controller.abort();
+  }, [matchId, picked, mediaType, enabled]);
+  const current = read !== null && read.pick === picked && read.type === mediaType;
+  return { choices: current ? read.choices : null, picks: current ? picks : NO_PICKS, setPicks, enriching: enabled && picked !== null && !current };
+}
+
+const NO_PICKS: Picks = { artwork: {}, rating: null, episodeOrder: null };
 
 function ResultRow({ result, selected, tabbable, itemType, current, onPick, onKeyDown }: {
   result: SearchResult; selected: boolean; tabbable: boolean; itemType: string; current: boolean; onPick: () => void; onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
@@ -73,6 +120,12 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
   const [provider, setProvider] = useState<string | null>(null);
   const [searching, setSearching] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [chosenType, setChosenType] = useState<ReviewType>(mediaType);
+  const [episodeFields, setEpisodeFields] = useState<EpisodeFields>({ season: '', episode: '' });
+  // a title moved to a series type must say which episode it is
+  const needsEpisode = chosenType !== mediaType && chosenType !== 'movie';
+  const episodeNumbers = needsEpisode ? episodeNumbersOf(episodeFields) : null;
+  const { choices, picks, setPicks, enriching } = usePickChoices(matchId, picked, chosenType, saveOther === undefined);
   const handPicked = useRef(false);
   const [sequence] = useState(createSearchSequence);
   const saveController = useRef<AbortController | null>(null);
@@ -88,7 +141,7 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
     const text = query.trim();
     if (text.length < MIN_QUERY_LENGTH) return;
     setSearching(true);
-    const outcome = await sequence.run((signal) => searchMatches(matchId, text, mediaType, null, signal));
+    const outcome = await sequence.run((signal) => searchMatches(matchId, text, chosenType, null, signal));
     if (!outcome.latest) return;
     setSearching(false);
     if ('error' in outcome) {
@@ -97,19 +150,31 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
     }
     setAnswer(outcome.value);
     setProvider(null);
-    const auto = autoPick(outcome.value, { preferStoredMatch: options.preferStoredMatch === true, stored: stored ?? { tmdbId: null, title: null, year: null }, mediaType, handPicked: handPicked.current });
+    const auto = autoPick(outcome.value, { preferStoredMatch: options.preferStoredMatch === true, stored: stored ?? { tmdbId: null, title: null, year: null }, mediaType: chosenType, handPicked: handPicked.current });
     if (auto) setPicked(auto);
   };
 
   const save = async () => {
-    if (!picked || saving) return;
+    if (!picked || saving || (needsEpisode && episodeNumbers === null)) return;
     const controller = new AbortController();
     saveController.current = controller;
     setSaving(true);
     try {
       const result = saveOther
         ? await saveOther(picked, controller.signal)
-        : await saveReviewMatch({ scanMatchId: matchId, scanMatchKind: 'match', providerId: picked.id, primaryProvider: picked.providerName || null, mediaType, title: picked.title }, controller.signal);
+        : await saveReviewMatch(
+            {
+              scanMatchId: matchId,
+              scanMatchKind: 'match',
+              providerId: picked.id,
+              primaryProvider: picked.providerName || null,
+              mediaType: chosenType,
+              title: picked.title,
+              ...(episodeNumbers ? { episodeNumbers } : {}),
+              selections: choiceSelections(picks),
+            },
+            controller.signal,
+          );
       if (result.ok) {
         toast.success('Match saved');
         onSaved?.(result.matchId);
@@ -162,6 +227,12 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
           {searching ? 'Searching…' : 'Search'}
         </button>
       </form>
+      <TypeSwitch
+        types={REVIEW_TYPES}
+        chosen={chosenType}
+        onChoose={(type) => setChosenType(type as ReviewType)}
+      />
+      {needsEpisode && <EpisodeNumberFields idPrefix={`review-${matchId}`} value={episodeFields} onChange={setEpisodeFields} />}
       {answer?.providerFailure && <p className="review-panel__failure" role="status">{answer.providerFailure}</p>}
       {results.length > 0 && (
         <div className="review-panel__chips" role="group" aria-label="Providers">
@@ -195,7 +266,15 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
           <div>
             <h3 className="review-panel__title">{picked.title}</h3>
             <p>{resultFacts(picked, null)}</p>
-            <button type="button" className="button button--primary" disabled={saving} onClick={() => void save()}>
+            {enriching && <p role="status">Reading the choices…</p>}
+            {choices && (
+              <>
+                <EpisodeOrderPicker choices={choices.episodeOrders} chosen={picks.episodeOrder} onChoose={(choice) => setPicks({ ...picks, episodeOrder: choice })} />
+                <ArtworkPickers families={choices.artwork} chosen={picks.artwork} onChoose={(choice) => setPicks({ ...picks, artwork: { ...picks.artwork, [choice.type]: choice } })} />
+                <RatingPicker choices={choices.ratings} chosen={picks.rating} onChoose={(choice) => setPicks({ ...picks, rating: choice })} />
+              </>
+            )}
+            <button type="button" className="button button--primary" disabled={saving || (needsEpisode && episodeNumbers === null)} onClick={() => void save()}>
               {saving ? 'Saving…' : 'Save match'}
             </button>
           </div>

@@ -22,6 +22,8 @@ export interface ReviewItem {
   episodeNumbers?: EpisodeNumbers;
   actions?: Record<string, unknown> | null;
   scrapeSource?: string | null;
+  /** The artwork, rating and episode order picked from the preview. */
+  selections?: Record<string, unknown>;
 }
 
 export type SaveMatchResult = { ok: true; matchId: number } | { ok: false; error: string };
@@ -47,6 +49,7 @@ export function saveMatchBody(item: ReviewItem & { scanMatchId: number }): Recor
     ...(item.primaryProvider ? { primaryProvider: item.primaryProvider } : {}),
     mediaType: item.mediaType,
     ...(item.episodeNumbers ?? {}),
+    ...(item.selections ?? {}),
     actions: saveMatchActions(item.actions),
     ...(item.scrapeSource ? { scrapeSource: item.scrapeSource } : {}),
     userConfirmed: true,

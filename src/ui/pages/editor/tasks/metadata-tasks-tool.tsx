@@ -11,6 +11,8 @@ import { readSectionJson } from '../../../api/section-read.ts';
 import { sectionState } from '../../../components/section-state.tsx';
 import { countWord } from '../../../texts/count-words.ts';
 import { closeHostedEditor, openHostedEditor, useEditorPrewarm } from '../open-editor.ts';
+import { CONFLICT_ACTION_FAILED, conflictLastAction, conflictToasts, readConflictSummary, visibleConflicts } from './conflict-actions.ts';
+import type { ConflictResolution } from './conflict-actions.ts';
 import { buildTaskListRequest, readTaskFilters, taskFilterLink } from './queue-links.ts';
 import { RefreshPreviewPanel } from './refresh-preview-panel.tsx';
 import { PREVIEW_FAILED, readRefreshPreview } from './refresh-preview.ts';
@@ -102,6 +104,7 @@ export function MetadataTasksTool({ queuePath }: { queuePath: string }) {
   // the preview of the slice it was made for; a new one replaces the one in flight
   const [preview, setPreview] = useState<{ slice: string; preview: RefreshPreview | null; error: string | null } | null>(null);
   const previewing = useRef<AbortController | null>(null);
+  const [lastAction, setLastAction] = useState<{ label: string; line: string } | null>(null);
   useEffect(() => {
     const held = actions.current;
     return () => held.forEach((controller) => controller.abort());
@@ -192,6 +195,38 @@ export function MetadataTasksTool({ queuePath }: { queuePath: string }) {
     }
   };
 
+  const resolveVisibleConflicts = async (resolution: ConflictResolution) => {
+    const conflicts = visibleConflicts(board?.tasks ?? []);
+    if (conflicts.length === 0) return;
+    const controller = new AbortController();
+    actions.current.add(controller);
+    setBusy(true);
+    try {
+      const response = await apiFetch('/api/v1/metadata-editor/conflicts/resolve', {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ resolution, conflicts }), signal: controller.signal,
+      });
+      const body: unknown = await response.json().catch(() => null);
+      if (controller.signal.aborted) return;
+      if (!response.ok && (typeof body !== 'object' || body === null || !('summary' in body))) {
+        const error = typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string' ? body.error : null;
+        toast.error(error ?? CONFLICT_ACTION_FAILED);
+        return;
+      }
+      const summary = readConflictSummary(body);
+      const texts = conflictToasts(resolution, summary);
+      toast.success(texts.done);
+      if (texts.skipped) toast.message(texts.skipped);
+      setLastAction(conflictLastAction(resolution, summary));
+      reload();
+    } catch (failure) {
+      if (controller.signal.aborted || isAbortError(failure)) return;
+      toast.error(failure instanceof Error && failure.message ? failure.message : CONFLICT_ACTION_FAILED);
+    } finally {
+      actions.current.delete(controller);
+      if (!controller.signal.aborted) setBusy(false);
+    }
+  };
+
   const saveQueue = () => {
     if (!form) return;
     const result = saveTaskQueue(saved, { ...form, filters, total: board?.total ?? null });
@@ -274,6 +309,22 @@ export function MetadataTasksTool({ queuePath }: { queuePath: string }) {
                 Save this queue
               </button>
             </div>
+            {board!.tasks.some((task) => task.pendingConflictCount > 0) && (
+              <div className="metadata-tasks__actions" role="group" aria-label="Scrape conflicts">
+                <span>{countWord(visibleConflicts(board!.tasks).reduce((sum, entry) => sum + entry.fieldKeys.length, 0), 'conflicting field')}</span>
+                <button type="button" className="button" disabled={busy} onClick={() => void resolveVisibleConflicts('replace_with_scraped')}>
+                  Accept visible scraped values
+                </button>
+                <button type="button" className="button" disabled={busy} onClick={() => void resolveVisibleConflicts('keep_manual')}>
+                  Keep visible manual values
+                </button>
+              </div>
+            )}
+            {lastAction && (
+              <p className="metadata-tasks__last-action" role="status">
+                {lastAction.label}: {lastAction.line}
+              </p>
+            )}
             {preview && preview.slice === currentHref && <RefreshPreviewPanel preview={preview.preview} error={preview.error} />}
             {board!.tasks.length === 0 ? (
               <p className="editor-empty">Nothing next</p>
