@@ -7,32 +7,11 @@ import { apiFetch } from '../../../api/api-fetch.ts';
 import { PathChange } from './path-change.tsx';
 import { usePreviewRun } from './use-preview-run.ts';
 import { queueBulkRename } from './preview-apply.ts';
-import { bulkRenameTitle, previewRenames } from './preview-texts.ts';
-
-interface RenameRow {
-  matchId: number;
-  title: string;
-  currentPath: string;
-  newPath: string;
-  hasChange: boolean;
-  error: string | null;
-}
-
-const rowOf = (preview: Record<string, unknown>): RenameRow | null =>
-  typeof preview.matchId !== 'number'
-    ? null
-    : {
-        matchId: preview.matchId,
-        title: typeof preview.title === 'string' ? preview.title : '',
-        currentPath: typeof preview.currentPath === 'string' ? preview.currentPath : '',
-        newPath: typeof preview.newPath === 'string' ? preview.newPath : '',
-        hasChange: preview.hasChange === true,
-        error: typeof preview.error === 'string' && preview.error !== '' ? preview.error : null,
-      };
+import { bulkRenameTitle, pathPreviewRows, previewRenames, type PathPreviewRow } from './preview-texts.ts';
 
 export function BulkRenameDialog({ matchIds, onClose, onApplied }: { matchIds: readonly number[]; onClose: () => void; onApplied: () => void }) {
   const [pattern, setPattern] = useState('');
-  const [rows, setRows] = useState<RenameRow[] | null>(null);
+  const [rows, setRows] = useState<PathPreviewRow[] | null>(null);
   const [left, setLeft] = useState<ReadonlySet<number>>(new Set());
   const [token, setToken] = useState<string | null>(null);
   const { busy, setBusy, error, begin, failed } = usePreviewRun('Couldn’t rename these files.');
@@ -44,7 +23,7 @@ export function BulkRenameDialog({ matchIds, onClose, onApplied }: { matchIds: r
     try {
       const answer = await previewRenames(body, token, (path, init) => apiFetch(path, { ...init, signal: controller.signal }));
       if (controller.signal.aborted) return;
-      setRows(answer.previews.map(rowOf).filter((row): row is RenameRow => row !== null));
+      setRows(pathPreviewRows(answer.previews));
       setToken(answer.planToken);
       setLeft(new Set());
       setBusy(null);

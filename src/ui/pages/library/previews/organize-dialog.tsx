@@ -8,24 +8,7 @@ import { Link } from 'react-router';
 import { PathChange } from './path-change.tsx';
 import { usePreviewRun } from './use-preview-run.ts';
 import { followOrganize, queueOrganize, type OrganizeResult } from './preview-apply.ts';
-import { organizeDescription, organizeResultsLine, previewOrganize } from './preview-texts.ts';
-
-interface OrganizeRow {
-  matchId: number;
-  title: string;
-  currentPath: string;
-  newPath: string;
-  hasChange: boolean;
-  error: string | null;
-}
-
-function rowsOf(answer: Record<string, unknown>): OrganizeRow[] {
-  const previews = Array.isArray(answer.previews) ? (answer.previews as Record<string, unknown>[]) : [];
-  return previews.flatMap((row) => (typeof row.matchId !== 'number' ? [] : [{
-    matchId: row.matchId, title: String(row.title ?? ''), currentPath: String(row.currentPath ?? ''), newPath: String(row.newPath ?? ''),
-    hasChange: row.hasChange === true, error: typeof row.error === 'string' && row.error !== '' ? row.error : null,
-  }]));
-}
+import { organizeDescription, organizeResultsLine, pathPreviewRows, previewOrganize, type PathPreviewRow } from './preview-texts.ts';
 
 function ResultRow({ result }: { result: OrganizeResult }) {
   if (result.outcome === 'moved') return <code className="file-path">{result.newPath}</code>;
@@ -81,7 +64,7 @@ function Results({ results }: { results: OrganizeResult[] }) {
 export function OrganizeDialog({ matchIds, onClose, onApplied }: { matchIds: readonly number[]; onClose: () => void; onApplied: () => void }) {
   const [where, setWhere] = useState<'folder' | 'inPlace'>('inPlace');
   const [folder, setFolder] = useState('');
-  const [rows, setRows] = useState<OrganizeRow[] | null>(null);
+  const [rows, setRows] = useState<PathPreviewRow[] | null>(null);
   const [token, setToken] = useState<string | null>(null);
   const [results, setResults] = useState<OrganizeResult[] | null>(null);
   const { busy, setBusy, error, begin, failed } = usePreviewRun('Organize preview failed');
@@ -97,7 +80,7 @@ export function OrganizeDialog({ matchIds, onClose, onApplied }: { matchIds: rea
     try {
       const { planToken, answer } = await previewOrganize(body);
       if (controller.signal.aborted) return;
-      setRows(rowsOf(answer));
+      setRows(pathPreviewRows(answer.previews));
       setToken(planToken);
       setBusy(null);
     } catch (caught) {

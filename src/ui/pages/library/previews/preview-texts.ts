@@ -42,6 +42,27 @@ export async function previewRenames(input: RenamePreviewInput, heldToken: strin
   return { changed, planToken: token, previews };
 }
 
+/** A title's planned move, as the rename and organize previews both answer it. */
+export interface PathPreviewRow {
+  matchId: number;
+  title: string;
+  currentPath: string;
+  newPath: string;
+  hasChange: boolean;
+  error: string | null;
+}
+
+export function pathPreviewRows(previews: unknown): PathPreviewRow[] {
+  return (Array.isArray(previews) ? previews : []).map(recordOf).flatMap((row) => (typeof row.matchId !== 'number' ? [] : [{
+    matchId: row.matchId,
+    title: typeof row.title === 'string' ? row.title : '',
+    currentPath: typeof row.currentPath === 'string' ? row.currentPath : '',
+    newPath: typeof row.newPath === 'string' ? row.newPath : '',
+    hasChange: row.hasChange === true,
+    error: typeof row.error === 'string' && row.error !== '' ? row.error : null,
+  }]));
+}
+
 export type BulkFieldKind = 'list' | 'number' | 'text';
 
 export interface BulkFieldForm {
