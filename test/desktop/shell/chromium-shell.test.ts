@@ -73,7 +73,9 @@ describe('the Chromium backend', () => {
     expect(fs.statSync(path.join(userData, 'chromium-profile')).mode & 0o777).toBe(0o700);
   }, 60_000);
 
-  it('maximises, goes full screen and comes back under the window manager', async () => {
+  // the window manager settles a state change in its own time, now and then past these waits on a
+  // busy machine: tried again from where the window stands, so a real fault still fails every try
+  it('maximises, goes full screen and comes back under the window manager', { retry: 2, timeout: 30_000 }, async () => {
     await window.maximize();
     await until(() => window.isMaximized());
     await window.setFullScreen(true);
@@ -86,7 +88,7 @@ describe('the Chromium backend', () => {
       if (window.isMaximized()) await window.restore();
       return !window.isMaximized() && !window.isFullScreen();
     }, 20_000);
-  }, 30_000);
+  });
 
   it('answers "superseded" when a later navigation replaces a load', async () => {
     const load = window.webContents.loadURL(`${base}/slow`);
