@@ -174,6 +174,51 @@ describe('the scrape session page', () => {
     expect(asked).toEqual(['GET /api/v1/scrape/sessions/5', 'POST /api/v1/scrape/sessions/5/items/1/skip', 'GET /api/v1/scrape/sessions/5']);
   }, TIMEOUT_MS);
 
+  it('shows how far the scrape went and each outcome, and applies a proposal with the decisions the user turned', async () => {
+    const page = await web.open();
+    const applied: unknown[] = [];
+    const proposal = {
+      id: 7,
+      fields: [
+        { field: 'title', currentValue: 'Heat', proposedValue: 'Heat (1995)', diffType: 'changed', defaultDecision: 'accept' },
+        { field: 'overview', currentValue: 'My own words.', proposedValue: 'A crew of thieves.', diffType: 'protected', defaultDecision: 'keep' },
+      ],
+    };
+    await page.route('**/api/v1/scrape/sessions/5**', (route) => {
+      if (route.request().method() === 'POST') {
+        applied.push(route.request().postDataJSON());
+        return fulfil(route, { ok: true });
+      }
+      return fulfil(route, {
+        session: { id: 5, status: 'running', failedCount: 1, options: null },
+        items: [
+          { id: 1, matchId: 11, title: 'Alien.mkv', status: 'auto_applied', mediaType: 'movie', result: { success: true, matchedTitle: 'Alien' } },
+          { id: 2, matchId: 12, title: 'Heat.mkv', status: 'needs_review', mediaType: 'movie', result: { success: true, matchedTitle: 'Heat' }, reviewProposal: proposal },
+          { id: 3, matchId: 13, title: 'Blur.mkv', status: 'failed', mediaType: 'movie', result: { success: false, error: 'No match found.' } },
+          { id: 4, matchId: 14, title: 'Later.mkv', status: 'pending', mediaType: 'movie' },
+        ],
+      });
+    });
+    await page.goto(`${web.server().origin}/library/scrape-session/5`);
+    const progress = page.locator('.auto-progress');
+    await progress.getByText('Scraping 3/4').waitFor();
+    expect(await progress.locator('.auto-progress__count').allTextContents()).toEqual(['2 matched', '1 failed']);
+    const queue = page.getByRole('listbox', { name: 'Queue' });
+    await queue.getByRole('option', { name: /Alien\.mkv/ }).getByText('Matched Alien').waitFor();
+    expect(await queue.getByRole('option', { name: /Blur\.mkv/ }).innerText()).toContain('No match found.');
+    await queue.getByRole('option', { name: /Heat\.mkv/ }).click();
+    const fields = page.getByRole('list', { name: 'Proposed fields' });
+    const overview = fields.getByRole('group', { name: 'Overview decision' });
+    // keeping a value set by hand is marked
+    expect(await overview.getByRole('button', { name: 'Keep' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await overview.locator('.chip--warning').count()).toBe(1);
+    await fields.getByRole('group', { name: 'Title decision' }).getByRole('button', { name: 'Keep' }).click();
+    expect(await findAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Apply proposal' }).click();
+    await page.getByText('Proposal applied').waitFor();
+    expect(applied).toEqual([{ fieldDecisions: { title: 'keep' } }]);
+  }, TIMEOUT_MS);
+
   it('says when the session cannot be loaded, with a retry', async () => {
     const page = await web.open('/library/scrape-session/987654');
     await page.getByText('Could not load scrape session').waitFor();
@@ -221,6 +266,44 @@ describe('the review panel', () => {
     await page.getByRole('button', { name: 'Save match' }).click();
     await page.getByText('Match saved').waitFor();
     expect(bodies.at(-1)).toMatchObject({ mode: 'apply', targetId: 12, enrichId: 'tmdb:950', actions: { writeNfo: false, downloadArtwork: false, downloadSubtitles: false, renameFiles: false } });
+  }, TIMEOUT_MS);
+});
+
+describe('the preview of a picked result', () => {
+  it('lets the user lead with another source, which the preview and the save then name', async () => {
+    const page = await web.open();
+    const bodies: Record<string, unknown>[] = [];
+    await page.route('**/api/v1/scrape/sessions/5', (route) => fulfil(route, { session: { id: 5, status: 'draft', failedCount: 0, options: null }, items: [{ id: 1, matchId: 12, title: 'Heat', status: 'needs_review', mediaType: 'movie' }] }));
+    await page.route('**/api/v1/scrape', (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown>;
+      bodies.push(body);
+      if (body.mode === 'apply') return fulfil(route, { ok: true, matchId: 12 });
+      if (body.mode === 'search') return fulfil(route, { results: [{ id: 'tmdb:949', title: 'Heat', providerName: 'tmdb', year: 1995 }], providerErrors: [] });
+      const primary = typeof body.primaryProvider === 'string' ? body.primaryProvider : 'tmdb';
+      return fulfil(route, {
+        providerName: primary,
+        providerContributions: {
+          identities: [{ providerName: 'tmdb', resolvedId: 'tmdb:949', matchedOn: ['title'] }],
+          metadata: [{ providerName: 'tmdb', fields: ['title'], selected: primary === 'tmdb' }, { providerName: 'tvdb', fields: ['title'], selected: primary === 'tvdb' }],
+          artwork: [], ratings: [], episodeOrder: [],
+        },
+        providerPayloads: { identities: [], metadata: [{ providerName: 'tmdb', displayName: 'TMDb' }, { providerName: 'tvdb', displayName: 'TVDb' }], artwork: [], ratings: [], episodeOrder: [] },
+      });
+    });
+    await page.goto(`${web.server().origin}/library/scrape-session/5`);
+    await page.getByRole('option', { name: /Heat/ }).click();
+    await page.getByLabel('Search for a match').press('Enter');
+    await page.getByRole('listbox', { name: 'Search results' }).getByRole('option', { name: /Heat/ }).click();
+    const sources = page.getByRole('group', { name: 'Source' });
+    expect(await sources.getByRole('button', { name: 'TMDb' }).getAttribute('aria-pressed')).toBe('true');
+    await page.locator('.review-compare').getByText('Identity').waitFor();
+    await sources.getByRole('button', { name: 'TVDb' }).click();
+    await expect.poll(() => sources.getByRole('button', { name: 'TVDb' }).getAttribute('aria-pressed')).toBe('true');
+    expect(bodies.filter((body) => body.mode === 'enrich').map((body) => body.primaryProvider)).toEqual([undefined, 'tvdb']);
+    expect(await findAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Save match' }).click();
+    await page.getByText('Match saved').waitFor();
+    expect(bodies.at(-1)).toMatchObject({ mode: 'apply', primaryProvider: 'tvdb' });
   }, TIMEOUT_MS);
 });
 

@@ -59,6 +59,8 @@ describe('the titles to review', () => {
       await waiting.getByRole('button', { name: 'Quiet Meridian (2003)' }).click();
       const dialog = page.getByRole('dialog', { name: /^Find the match of/ });
       await dialog.waitFor();
+      // the file the title is: its last two folders, with its picture
+      expect(await dialog.locator('.review-panel__file').innerText()).toMatch(/^Quiet Meridian \(2003\)\/Quiet Meridian \(2003\)\.mkv · 1920x1080$/);
       const query = dialog.getByLabel('Search for a match');
       // a picked result's preview offers its images to choose from
       await query.fill('The Matrix');

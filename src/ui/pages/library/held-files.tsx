@@ -73,6 +73,7 @@ function HeldFileEntry({ row }: { row: HeldFile }) {
                   matchId={row.id}
                   title={row.title}
                   mediaType={row.mediaType}
+                  file={{ path: row.path, resolution: row.resolution }}
                   onSaved={(matchId) => {
                     void client.invalidateQueries({ queryKey: ['library-held-files'] });
                     void navigate(itemDetailHref(matchId));

@@ -8,12 +8,14 @@ import { apiFetch } from '../../api/api-fetch.ts';
 import { answerFailure } from '../../api/section-read.ts';
 import { isAbortError } from '../../api/request-limits.ts';
 import { ArtworkThumb } from '../editor/artwork-thumb.tsx';
-import { MATCH_BAR_WIDTH, providerChips, readMatchReasons, resultFacts } from './result-facts.ts';
+import { fileContextLine, MATCH_BAR_WIDTH, providerChips, readMatchReasons, resultFacts } from './result-facts.ts';
 import { choiceSelections, readReviewChoices } from './review-choices.ts';
 import type { ArtworkChoice, RatingChoice, ReviewChoices } from './review-choices.ts';
 import { ArtworkPickers, EpisodeNumberFields, episodeNumbersOf, EpisodeOrderPicker, RatingPicker, TypeSwitch } from './review-pickers.tsx';
 import type { EpisodeFields } from './review-pickers.tsx';
 import type { EpisodeOrderChoice } from './result-facts.ts';
+import { comparisonSummary, isSummaryRow, readComparisonRows, readPreviewSources, readPrimaryProvider, tmdbIdChange, typeChangeOf } from './preview-rows.ts';
+import type { ComparisonRow, PreviewSource, TypeChange } from './preview-rows.ts';
 import { saveReviewMatch } from './review-save.ts';
 import type { SaveMatchResult } from './review-save.ts';
 import { autoPick, createSearchSequence, MIN_QUERY_LENGTH, readSearchAnswer } from './review-search.ts';
@@ -30,6 +32,8 @@ export interface ReviewPanelProps {
   onSaved?: (matchId: number) => void;
   /** Saves the picked result another way (an arrival's own save); the title's scan match otherwise. */
   save?: (picked: SearchResult, signal: AbortSignal) => Promise<SaveMatchResult>;
+  /** The file the item is, shown as its last two folders with its length and picture. */
+  file?: { path: string; durationSeconds?: number | null; resolution?: string | null; videoCodec?: string | null };
 }
 
 async function searchMatches(matchId: number, query: string, mediaType: string, year: number | null, signal: AbortSignal): Promise<SearchAnswer> {
@@ -42,11 +46,19 @@ async function searchMatches(matchId: number, query: string, mediaType: string, 
 const REVIEW_TYPES = ['movie', 'tv', 'anime'] as const;
 type ReviewType = (typeof REVIEW_TYPES)[number];
 
-async function enrichMatch(matchId: number, picked: SearchResult, mediaType: string, signal: AbortSignal): Promise<ReviewChoices> {
-  const body = { mode: 'enrich', targetKind: 'match', targetId: matchId, enrichId: picked.id, mediaType };
+interface PickPreview {
+  choices: ReviewChoices;
+  sources: PreviewSource[];
+  primary: string | null;
+  rows: ComparisonRow[];
+}
+
+async function enrichMatch(matchId: number, picked: SearchResult, mediaType: string, primary: string | null, signal: AbortSignal): Promise<PickPreview> {
+  const body = { mode: 'enrich', targetKind: 'match', targetId: matchId, enrichId: picked.id, mediaType, ...(primary !== null ? { primaryProvider: primary } : {}) };
   const response = await apiFetch('/api/v1/scrape', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal });
   if (!response.ok) throw await answerFailure(response, '/api/v1/scrape', 'preview the match');
-  return readReviewChoices(await response.json());
+  const answer: unknown = await response.json();
+  return { choices: readReviewChoices(answer), sources: readPreviewSources(answer), primary: readPrimaryProvider(answer), rows: readComparisonRows(answer) };
 }
 
 interface Picks {
@@ -55,28 +67,29 @@ interface Picks {
   episodeOrder: EpisodeOrderChoice | null;
 }
 
-/** The preview of the picked result, read again for each pick; an answer for an earlier pick is dropped. */
-function usePickChoices(matchId: number, picked: SearchResult | null, mediaType: string, enabled: boolean) {
-  // the read belongs to one pick and type; one for an earlier pick is not shown
-  const [read, setRead] = useState<{ pick: SearchResult; type: string; choices: ReviewChoices | null } | null>(null);
+/** The preview of the picked result, read again for each pick, type and source; an answer for an earlier one is dropped. */
+function usePickChoices(matchId: number, picked: SearchResult | null, mediaType: string, primary: string | null, enabled: boolean) {
+  // the read belongs to one pick, type and source; one for an earlier choice is not shown
+  const [read, setRead] = useState<{ pick: SearchResult; type: string; primary: string | null; preview: PickPreview | null } | null>(null);
   const [picks, setPicks] = useState<Picks>({ artwork: {}, rating: null, episodeOrder: null });
   useEffect(() => {
     if (!enabled || picked === null) return;
     const controller = new AbortController();
-    enrichMatch(matchId, picked, mediaType, controller.signal)
-      .then((choices) => {
-        setRead({ pick: picked, type: mediaType, choices });
+    enrichMatch(matchId, picked, mediaType, primary, controller.signal)
+      .then((preview) => {
+        setRead({ pick: picked, type: mediaType, primary, preview });
+        const { choices } = preview;
         setPicks({ artwork: choices.selectedArtwork, rating: choices.selectedRating, episodeOrder: choices.selectedEpisodeOrder });
       })
       .catch((error: unknown) => {
         if (isAbortError(error)) return;
-        setRead({ pick: picked, type: mediaType, choices: null });
+        setRead({ pick: picked, type: mediaType, primary, preview: null });
         toast.error(error instanceof Error && error.message ? error.message : "Couldn't preview the match");
       });
     return () => controller.abort();
-  }, [matchId, picked, mediaType, enabled]);
-  const current = read !== null && read.pick === picked && read.type === mediaType;
-  return { choices: current ? read.choices : null, picks: current ? picks : NO_PICKS, setPicks, enriching: enabled && picked !== null && !current };
+  }, [matchId, picked, mediaType, primary, enabled]);
+  const current = read !== null && read.pick === picked && read.type === mediaType && read.primary === primary;
+  return { preview: current ? read.preview : null, picks: current ? picks : NO_PICKS, setPicks, enriching: enabled && picked !== null && !current };
 }
 
 const NO_PICKS: Picks = { artwork: {}, rating: null, episodeOrder: null };
@@ -113,7 +126,76 @@ function ResultRow({ result, selected, tabbable, itemType, current, onPick, onKe
   );
 }
 
-export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSaved, save: saveOther }: ReviewPanelProps) {
+function SourceButtons({ sources, chosen, onChoose }: { sources: readonly PreviewSource[]; chosen: string | null; onChoose: (providerName: string) => void }) {
+  if (sources.length < 2) return null;
+  return (
+    <div className="review-panel__sources" role="group" aria-label="Source">
+      <span>Source</span>
+      {sources.map((source) => (
+        <button key={source.providerName} type="button" className="chip" aria-pressed={source.providerName === chosen} onClick={() => source.providerName !== chosen && onChoose(source.providerName)}>
+          {source.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function ComparisonList({ rows }: { rows: readonly ComparisonRow[] }) {
+  return (
+    <dl className="review-compare">
+      {rows.map((row) => {
+        const summary = isSummaryRow(row) && row.values.length > 0 ? comparisonSummary(row) : null;
+        return (
+          <div key={row.label} className="review-compare__row">
+            <dt>{row.label}</dt>
+            {row.values.length === 0 ? (
+              <dd>—</dd>
+            ) : summary ? (
+              <dd className="review-compare__value">
+                <span>{summary.providers}</span>
+                {summary.detail && <span className="review-compare__detail">{summary.detail}</span>}
+              </dd>
+            ) : (
+              row.values.map((value, index) => (
+                <dd key={index} className={`review-compare__value${value.dim ? ' review-compare__value--dim' : ''}`}>
+                  <span>{value.providers.join(' · ')}</span>
+                  {value.detail && <span className="review-compare__detail">{value.detail}</span>}
+                </dd>
+              ))
+            )}
+          </div>
+        );
+      })}
+    </dl>
+  );
+}
+
+function MatchChanges({ typeChange, tmdbChange }: { typeChange: TypeChange | null; tmdbChange: { from: number; to: number } | null }) {
+  if (typeChange === null && tmdbChange === null) return null;
+  return (
+    <dl className="review-compare review-changes" aria-label="Changes">
+      {typeChange && (
+        <div className="review-compare__row">
+          <dt>Type</dt>
+          <dd>
+            <s>{typeChange.from}</s> {typeChange.to}
+            {typeChange.episode && <div className="review-result__facts">{typeChange.episode}</div>}
+          </dd>
+        </div>
+      )}
+      {tmdbChange && (
+        <div className="review-compare__row">
+          <dt>TMDb ID</dt>
+          <dd>
+            <s>{tmdbChange.from}</s> {tmdbChange.to}
+          </dd>
+        </div>
+      )}
+    </dl>
+  );
+}
+
+export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSaved, save: saveOther, file }: ReviewPanelProps) {
   const [query, setQuery] = useState(title);
   const [answer, setAnswer] = useState<SearchAnswer | null>(null);
   const [picked, setPicked] = useState<SearchResult | null>(null);
@@ -125,7 +207,11 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
   // a title moved to a series type must say which episode it is
   const needsEpisode = chosenType !== mediaType && chosenType !== 'movie';
   const episodeNumbers = needsEpisode ? episodeNumbersOf(episodeFields) : null;
-  const { choices, picks, setPicks, enriching } = usePickChoices(matchId, picked, chosenType, saveOther === undefined);
+  // the source the user chose belongs to the result it was chosen for
+  const [sourceChoice, setSourceChoice] = useState<{ pick: SearchResult; provider: string } | null>(null);
+  const chosenSource = sourceChoice !== null && sourceChoice.pick === picked ? sourceChoice.provider : null;
+  const { preview, picks, setPicks, enriching } = usePickChoices(matchId, picked, chosenType, chosenSource, saveOther === undefined);
+  const choices = preview?.choices ?? null;
   const handPicked = useRef(false);
   const [sequence] = useState(createSearchSequence);
   const saveController = useRef<AbortController | null>(null);
@@ -167,7 +253,7 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
               scanMatchId: matchId,
               scanMatchKind: 'match',
               providerId: picked.id,
-              primaryProvider: picked.providerName || null,
+              primaryProvider: chosenSource ?? preview?.primary ?? (picked.providerName || null),
               mediaType: chosenType,
               title: picked.title,
               ...(episodeNumbers ? { episodeNumbers } : {}),
@@ -211,6 +297,11 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
 
   return (
     <section className="review-panel" aria-label={`Review ${title}`}>
+      {file && (
+        <p className="review-panel__file" title={file.path}>
+          {fileContextLine(file)}
+        </p>
+      )}
       <form
         className="review-panel__search"
         role="search"
@@ -266,12 +357,15 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
           <div>
             <h3 className="review-panel__title">{picked.title}</h3>
             <p>{resultFacts(picked, null)}</p>
+            <MatchChanges typeChange={typeChangeOf(mediaType, chosenType, episodeNumbers)} tmdbChange={tmdbIdChange(stored?.tmdbId, picked)} />
             {enriching && <p role="status">Reading the choices…</p>}
-            {choices && (
+            {preview && choices && (
               <>
+                <SourceButtons sources={preview.sources} chosen={chosenSource ?? preview.primary} onChoose={(provider) => setSourceChoice({ pick: picked, provider })} />
                 <EpisodeOrderPicker choices={choices.episodeOrders} chosen={picks.episodeOrder} onChoose={(choice) => setPicks({ ...picks, episodeOrder: choice })} />
                 <ArtworkPickers families={choices.artwork} chosen={picks.artwork} onChoose={(choice) => setPicks({ ...picks, artwork: { ...picks.artwork, [choice.type]: choice } })} />
                 <RatingPicker choices={choices.ratings} chosen={picks.rating} onChoose={(choice) => setPicks({ ...picks, rating: choice })} />
+                <ComparisonList rows={preview.rows} />
               </>
             )}
             <button type="button" className="button button--primary" disabled={saving || (needsEpisode && episodeNumbers === null)} onClick={() => void save()}>

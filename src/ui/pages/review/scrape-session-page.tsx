@@ -15,6 +15,9 @@ import { NotServedPanel } from '../../components/section-state.tsx';
 import { StatusPanel } from '../../components/status.tsx';
 import { usePageTitle } from '../../frame/page-title.ts';
 import { ReviewPanel } from './review-panel.tsx';
+import { AutoResultLine, AutoScrapeProgress, ProposalFields } from './proposal-fields.tsx';
+import { autoProgress, changedDecisions, readAutoResult, readProposal } from './session-results.ts';
+import type { AutoResult, FieldDecision, ProposalView } from './session-results.ts';
 import { otherPartLinks, readScrapeAllPart, sessionActions } from './session-rules.ts';
 import type { SessionAction } from './session-rules.ts';
 import './review.css';
@@ -28,6 +31,8 @@ interface SessionItem {
   title: string;
   status: string;
   mediaType: string;
+  result: AutoResult | null;
+  proposal: ProposalView | null;
 }
 
 interface SessionView {
@@ -53,6 +58,8 @@ function readSession(body: unknown): SessionView {
       title: typeof item.title === 'string' && item.title.trim() !== '' ? item.title : typeof item.filePath === 'string' ? item.filePath : `Item ${String(item.id)}`,
       status: typeof item.status === 'string' ? item.status : '',
       mediaType: typeof item.mediaType === 'string' ? item.mediaType : 'movie',
+      result: readAutoResult(item.result),
+      proposal: readProposal(item.reviewProposal),
     })),
   };
 }
@@ -84,7 +91,7 @@ export function SessionQueue({ items, selected, onSelect }: { items: readonly Se
               onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && onSelect(item.id)}
             >
               <div>{item.title}</div>
-              <div className="review-result__facts">{item.status}</div>
+              {item.result ? <AutoResultLine result={item.result} /> : <div className="review-result__facts">{item.status}</div>}
             </div>
           );
         })}
@@ -100,6 +107,8 @@ export function ScrapeSessionPage() {
   const [error, setError] = useState<Error | null>(null);
   const [running, setRunning] = useState<SessionAction | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
+  // the user's decisions belong to the item they were made on
+  const [decisions, setDecisions] = useState<{ itemId: number; chosen: Record<string, FieldDecision> } | null>(null);
   const validId = /^\d+$/.test(id);
   const path = `/api/v1/scrape/sessions/${id}`;
 
@@ -141,10 +150,10 @@ export function ScrapeSessionPage() {
     }
   };
 
-  const itemAction = async (itemId: number, action: 'apply' | 'skip') => {
+  const itemAction = async (itemId: number, action: 'apply' | 'skip', body: Record<string, unknown> = {}) => {
     setRunning('refresh');
     try {
-      const response = await apiFetch(`${path}/items/${itemId}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const response = await apiFetch(`${path}/items/${itemId}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       if (response.ok) toast.success(action === 'apply' ? 'Proposal applied' : 'Item skipped');
       else toast.error(await readApiErrorText(response, action === 'apply' ? "Couldn't apply the proposal." : "Couldn't skip the item."));
       take(await read());
@@ -182,6 +191,11 @@ export function ScrapeSessionPage() {
   else {
     const part = readScrapeAllPart(session.options);
     const item = session.items.find((entry) => entry.id === selected) ?? null;
+    const progress = autoProgress(session.items);
+    const chosen = decisions !== null && item !== null && decisions.itemId === item.id ? decisions.chosen : {};
+    const choose = (field: string, decision: FieldDecision) => {
+      if (item) setDecisions({ itemId: item.id, chosen: { ...chosen, [field]: decision } });
+    };
     body = (
       <>
         {part && (
@@ -194,6 +208,7 @@ export function ScrapeSessionPage() {
             ))}
           </nav>
         )}
+        {(session.status === 'running' || progress.current > 0) && <AutoScrapeProgress progress={progress} />}
         <div className="session-layout">
           <section aria-label="Queue">
             <h2 className="editor-section-title">Queue</h2>
@@ -202,7 +217,12 @@ export function ScrapeSessionPage() {
           <section aria-label="Review">
             {item && (
               <div className="session-page__actions">
-                <button type="button" className="button" disabled={running !== null} onClick={() => void itemAction(item.id, 'apply')}>
+                <button
+                  type="button"
+                  className="button"
+                  disabled={running !== null}
+                  onClick={() => void itemAction(item.id, 'apply', item.proposal ? { fieldDecisions: changedDecisions(item.proposal.fields, chosen) } : {})}
+                >
                   Apply proposal
                 </button>
                 <button type="button" className="button" disabled={running !== null} onClick={() => void itemAction(item.id, 'skip')}>
@@ -210,6 +230,7 @@ export function ScrapeSessionPage() {
                 </button>
               </div>
             )}
+            {item?.proposal && <ProposalFields fields={item.proposal.fields} chosen={chosen} onChoose={choose} />}
             {item && item.matchId !== null ? (
               <ReviewPanel key={item.id} matchId={item.matchId} title={item.title} mediaType={item.mediaType === 'tv' || item.mediaType === 'anime' ? item.mediaType : 'movie'} onSaved={() => void act('refresh')} />
             ) : (

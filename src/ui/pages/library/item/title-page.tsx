@@ -140,6 +140,7 @@ function ReviewDialog({ detail, open, opener, onClose, onSaved }: { detail: Titl
                 mediaType={mediaType}
                 stored={{ tmdbId: detail.tmdbId, title, year: detail.year }}
                 currentId={detail.tmdbId !== null ? `tmdb:${detail.tmdbId}` : null}
+                file={{ path: detail.filePath, durationSeconds: detail.durationSeconds, resolution: detail.resolution, videoCodec: detail.videoCodec }}
                 onSaved={onSaved}
               />
             </Suspense>
