@@ -109,3 +109,19 @@ const bulkEpisodeOrderResult = z.object({
 });
 export const episodeOrderBulkPreviewAnswer = z.object({ results: z.array(bulkEpisodeOrderResult) });
 export const episodeOrderBulkApplyAnswer = z.object({ applied: z.number(), results: z.array(bulkEpisodeOrderResult) });
+
+export const titleArtworkHistoryAnswer = z.object({
+  history: z.array(
+    z.object({
+      id: z.number(),
+      field: z.string(),
+      previousArtworkUrl: z.nullable(z.string()),
+      newArtworkUrl: z.nullable(z.string()),
+      previousSortOrder: z.nullable(z.number()),
+      newSortOrder: z.nullable(z.number()),
+      sourceKind: z.string(),
+      createdAt: z.string(),
+    }),
+  ),
+});
+export type TitleArtworkHistoryEntry = z.infer<typeof titleArtworkHistoryAnswer>['history'][number];

@@ -74,6 +74,28 @@ describe('the task queue and the shared editor', () => {
   }, TIMEOUT_MS);
 });
 
+describe("the artwork tab's image history", () => {
+  it("lists the title's changes with their before and after, a reorder by its place", async () => {
+    const page = await web.open();
+    await routeEditor(page, []);
+    await page.route('**/api/v1/metadata-editor/match/12/artwork-history', (route) => fulfil(route, { history: [
+      { id: 2, field: 'extrafanart_url', previousArtworkUrl: 'https://img.example/b.jpg', newArtworkUrl: 'https://img.example/b.jpg', previousSortOrder: 2, newSortOrder: 0, sourceKind: 'reorder', createdAt: '2026-12-30T10:00:00.000Z' },
+      { id: 1, field: 'poster_url', previousArtworkUrl: null, newArtworkUrl: 'https://img.example/a.jpg', previousSortOrder: null, newSortOrder: null, sourceKind: 'remote', createdAt: '2026-12-29T10:00:00.000Z' },
+    ] }));
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    await page.getByRole('button', { name: 'Open editor' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Heat' });
+    await dialog.getByRole('tab', { name: 'Artwork' }).click();
+    const history = dialog.getByRole('region', { name: 'Image history' });
+    const entries = history.locator('.editor-history__entry');
+    await expect.poll(() => entries.count()).toBe(2);
+    expect(await entries.nth(0).locator('.editor-history__side').allInnerTexts()).toEqual(['Before\nRemote artwork URL\n#3 https://img.example/b.jpg', 'After\nRemote artwork URL\n#1 https://img.example/b.jpg']);
+    expect(await entries.nth(1).locator('.editor-history__value').allInnerTexts()).toEqual(['None', 'https://img.example/a.jpg']);
+    expect(await entries.nth(1).locator('.editor-artwork__label').innerText()).toMatch(/^Poster/);
+    expect(await findAxeViolations(page)).toEqual([]);
+  }, TIMEOUT_MS);
+});
+
 describe('the task queue refresh preview', () => {
   it('previews the visible records, shows the differences as text with the slice, and shows a failure beside it', async () => {
     const page = await web.open();

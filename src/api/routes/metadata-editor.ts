@@ -12,6 +12,7 @@ import {
   metadataRefreshPreviewAnswer,
   metadataEditorWorkspace,
   peopleTabAnswer,
+  titleArtworkHistoryAnswer,
 } from '../../contract/metadata-editor.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { providerDepsOf } from '../../scrape/preview/preview-target.ts';
@@ -38,6 +39,7 @@ import {
 } from '../../contract/artwork.ts';
 import { addExtrafanartImages, lockExtrafanartImage, readExtrafanartGallery, removeExtrafanartImage } from '../../artwork/extrafanart-gallery.ts';
 import { importSeasonArtworkFromPath, importSeasonArtworkFromUrl } from '../../season-artwork-import/actions.ts';
+import { readTitleArtworkHistory } from '../../editor-store/artwork-history.ts';
 
 const PREFIX = '/api/v1/metadata-editor';
 
@@ -240,6 +242,15 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     action: ({ deps, body }) => applyEpisodeOrderBulkPolicy(deps.library(), body),
   }),
   ...workspaceRoutes(`${PREFIX}/show/[id]/season/[season]`, seasonParams, ({ params }) => ({ kind: 'season', showId: params.id, season: params.season })),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/match/[matchId]/artwork-history`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: matchParams },
+    answer: titleArtworkHistoryAnswer,
+    action: ({ deps, params }) => readTitleArtworkHistory(deps, { matchId: params.matchId }),
+  }),
   ...(['movie', 'episode'] as const).map((kind) => defineRoute({
     method: 'GET',
     path: `${PREFIX}/${kind}/[matchId]/people`,

@@ -272,3 +272,44 @@ export function readMatchPosters(db: LibraryConnection, matchIds: readonly numbe
   }
   return posters;
 }
+
+export interface MetadataArtworkHistoryEntry {
+  id: number;
+  field: string;
+  previousArtworkUrl: string | null;
+  newArtworkUrl: string | null;
+  previousSortOrder: number | null;
+  newSortOrder: number | null;
+  sourceKind: string;
+  createdAt: string;
+}
+
+export const ARTWORK_HISTORY_LIST_LIMIT = 50;
+
+const HISTORY_OF_MATCH = `SELECT id, field, previous_artwork_url, new_artwork_url, previous_sort_order, new_sort_order, source_kind, created_at
+  FROM metadata_artwork_history WHERE match_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`;
+
+interface HistoryRow {
+  id: number;
+  field: string;
+  previous_artwork_url: string | null;
+  new_artwork_url: string | null;
+  previous_sort_order: number | null;
+  new_sort_order: number | null;
+  source_kind: string;
+  created_at: string;
+}
+
+/** A title's artwork changes, newest first. */
+export function listMetadataArtworkHistory(db: LibraryConnection, matchId: number, limit = ARTWORK_HISTORY_LIST_LIMIT): MetadataArtworkHistoryEntry[] {
+  return (cachedStatement(db, HISTORY_OF_MATCH).all(matchId, limit) as HistoryRow[]).map((row) => ({
+    id: row.id,
+    field: row.field,
+    previousArtworkUrl: row.previous_artwork_url,
+    newArtworkUrl: row.new_artwork_url,
+    previousSortOrder: row.previous_sort_order,
+    newSortOrder: row.new_sort_order,
+    sourceKind: row.source_kind,
+    createdAt: row.created_at,
+  }));
+}

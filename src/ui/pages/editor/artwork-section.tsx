@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { recordOf } from '../../api/answer-fields.ts';
+import { ArtworkHistory } from './artwork-history.tsx';
 import { ArtworkThumb } from './artwork-thumb.tsx';
 import { artworkAdvice, fetchMissingTexts, queueArtworkFetch, REPAIR_TEXTS } from './artwork-workflow.ts';
 import type { ArtworkFetchTexts } from './artwork-workflow.ts';
@@ -90,6 +91,7 @@ export function ArtworkSection({ workspace, showId, onChanged }: { workspace: Ed
           ))}
         </ul>
       )}
+      {(workspace.entity.kind === 'movie' || workspace.entity.kind === 'episode') && workspace.entity.matchId !== null && <ArtworkHistory matchId={workspace.entity.matchId} />}
       {workspace.entity.kind !== 'season' && <FanartGallery matchId={workspace.entity.kind === 'show' ? null : workspace.entity.matchId} showId={showId} />}
     </div>
   );

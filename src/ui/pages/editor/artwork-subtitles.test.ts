@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fanartSourceAddress } from '../../client/image-addresses.ts';
-import { artworkAdvice, fetchMissingTexts, isRecognizedAddress, queueArtworkFetch, REPAIR_TEXTS } from './artwork-workflow.ts';
+import { artworkAddressBadge, artworkAdvice, artworkFieldLabel, artworkHistoryValue, fetchMissingTexts, isRecognizedAddress, queueArtworkFetch, readArtworkHistory, REPAIR_TEXTS } from './artwork-workflow.ts';
 import type { ArtworkAdviceFacts } from './artwork-workflow.ts';
 import { findBestSubtitle, rankSubtitleCandidates } from './subtitle-search.ts';
 import type { SubtitleCandidate } from './subtitle-search.ts';
@@ -51,6 +51,24 @@ describe('queueArtworkFetch', () => {
   it('counts missing types with their plural', () => {
     expect(fetchMissingTexts(1).loading).toBe('Fetching 1 missing artwork type...');
     expect(fetchMissingTexts(3).successDescription).toBe('3 missing artwork types queued to fetch.');
+  });
+});
+
+describe('the image history', () => {
+  it('reads each side as its address or "None", a reorder by its place from 1, and names the kind of address', () => {
+    const [reorder, set, bare] = readArtworkHistory({ history: [
+      { id: 3, field: 'extrafanart_url', previousArtworkUrl: 'https://img.example/b.jpg', newArtworkUrl: 'https://img.example/b.jpg', previousSortOrder: 2, newSortOrder: 0, sourceKind: 'reorder' },
+      { id: 2, field: 'poster_url', previousArtworkUrl: ' ', newArtworkUrl: '/media/Heat/poster.jpg', previousSortOrder: null, newSortOrder: -1, sourceKind: 'import' },
+      { id: 1, field: 'fanart_url', sourceKind: 'reorder' },
+      { field: 'poster_url' },
+    ] });
+    expect([artworkHistoryValue(reorder!, 'previous'), artworkHistoryValue(reorder!, 'new')]).toEqual(['#3 https://img.example/b.jpg', '#1 https://img.example/b.jpg']);
+    expect([artworkHistoryValue(set!, 'previous'), artworkHistoryValue(set!, 'new')]).toEqual(['None', '/media/Heat/poster.jpg']);
+    // a reorder without its place reads as the address alone
+    expect(artworkHistoryValue(bare!, 'new')).toBe('None');
+    expect(readArtworkHistory({ history: 'x' })).toEqual([]);
+    expect([artworkAddressBadge('HTTPS://img.example/a.jpg'), artworkAddressBadge('/media/a.jpg'), artworkAddressBadge(null)]).toEqual(['Remote artwork URL', 'Local artwork', null]);
+    expect([artworkFieldLabel('poster_url'), artworkFieldLabel('episode_still_url')]).toEqual(['Poster', 'Episode still']);
   });
 });
 

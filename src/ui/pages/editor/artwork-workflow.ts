@@ -2,7 +2,8 @@
 // first, the real request only for what it found queueable) and the address warning.
 import { apiFetch } from '../../api/api-fetch.ts';
 import { formatRequestFailure, readApiErrorText } from '../../api/failure-texts.ts';
-import { recordOf } from '../../api/answer-fields.ts';
+import type { TitleArtworkHistoryEntry } from '../../../contract/metadata-editor.ts';
+import { recordOf, textOrNull } from '../../api/answer-fields.ts';
 import { countWord } from '../../texts/count-words.ts';
 import { queueableArtworkMatchIds } from './editor-save.ts';
 
@@ -127,4 +128,48 @@ export function isRecognizedAddress(pageAddress: string, baseUrl: string | null,
 
 export function addressWarningText(origin: string): string {
   return `Artwork links from ${origin} won’t work. Set CORVANEL_APP_BASE_URL=${origin} and restart.`;
+}
+
+export type ArtworkHistoryEntry = TitleArtworkHistoryEntry;
+
+const wholeOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null);
+
+export function readArtworkHistory(body: unknown): ArtworkHistoryEntry[] {
+  const history = recordOf(body).history;
+  if (!Array.isArray(history)) return [];
+  return history.map(recordOf).flatMap((entry): ArtworkHistoryEntry[] =>
+    typeof entry.id === 'number' && typeof entry.field === 'string'
+      ? [{
+          id: entry.id,
+          field: entry.field,
+          previousArtworkUrl: textOrNull(entry.previousArtworkUrl),
+          newArtworkUrl: textOrNull(entry.newArtworkUrl),
+          previousSortOrder: wholeOrNull(entry.previousSortOrder),
+          newSortOrder: wholeOrNull(entry.newSortOrder),
+          sourceKind: textOrNull(entry.sourceKind) ?? '',
+          createdAt: textOrNull(entry.createdAt) ?? '',
+        }]
+      : [],
+  );
+}
+
+/** One side of a change: its address, "None", or for a reorder its place counted from 1 before the address. */
+export function artworkHistoryValue(entry: ArtworkHistoryEntry, side: 'previous' | 'new'): string {
+  const address = side === 'previous' ? entry.previousArtworkUrl : entry.newArtworkUrl;
+  const order = side === 'previous' ? entry.previousSortOrder : entry.newSortOrder;
+  const shown = address ?? 'None';
+  return entry.sourceKind === 'reorder' && order !== null ? `#${order + 1} ${shown}` : shown;
+}
+
+/** The kind of address a side names. */
+export function artworkAddressBadge(address: string | null): string | null {
+  if (address === null) return null;
+  if (/^https?:\/\//i.test(address)) return 'Remote artwork URL';
+  return 'Local artwork';
+}
+
+/** A history field as a label: "poster_url" reads "Poster". */
+export function artworkFieldLabel(field: string): string {
+  const words = field.replace(/_url$/, '').replace(/_/g, ' ').trim();
+  return words === '' ? field : words[0]!.toUpperCase() + words.slice(1);
 }
