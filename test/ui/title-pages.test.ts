@@ -90,6 +90,18 @@ describe('the title and show pages', () => {
       await page.keyboard.press('Escape');
       await editor.waitFor({ state: 'detached' });
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Edit');
+      // another match: the panel names the file, and what a save would change of the TMDb id
+      await page.getByRole('button', { name: 'Find match…' }).click();
+      const review = page.getByRole('dialog', { name: /^Find the match of/ });
+      expect(await review.locator('.review-panel__file').innerText()).toMatch(/^The Matrix \(1999\)\/The Matrix \(1999\)\.mkv · /);
+      await review.getByLabel('Search for a match').fill('Harbour Lights');
+      await review.getByLabel('Search for a match').press('Enter');
+      await review.getByRole('listbox', { name: 'Search results' }).getByRole('option', { name: /Harbour Lights/ }).first().click();
+      const tmdbChange = review.locator('.review-changes').getByText('TMDb ID');
+      await tmdbChange.waitFor();
+      expect(await review.locator('.review-changes s').innerText()).toBe('603');
+      await page.keyboard.press('Escape');
+      await review.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Subtitle search' }).click();
       expect(await editor.getByRole('tab', { selected: true }).innerText()).toBe('Subtitles & trailer');
       await page.keyboard.press('Escape');
