@@ -100,6 +100,7 @@ describe('the title and show pages', () => {
       const tmdbChange = review.locator('.review-changes').getByText('TMDb ID');
       await tmdbChange.waitFor();
       expect(await review.locator('.review-changes s').innerText()).toBe('603');
+      expect(await findAxeViolations(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await review.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Subtitle search' }).click();

@@ -173,7 +173,7 @@ function ComparisonList({ rows }: { rows: readonly ComparisonRow[] }) {
 function MatchChanges({ typeChange, tmdbChange }: { typeChange: TypeChange | null; tmdbChange: { from: number; to: number } | null }) {
   if (typeChange === null && tmdbChange === null) return null;
   return (
-    <dl className="review-compare review-changes" aria-label="Changes">
+    <dl className="review-compare review-changes">
       {typeChange && (
         <div className="review-compare__row">
           <dt>Type</dt>
