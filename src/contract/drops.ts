@@ -102,7 +102,7 @@ export const dropLookAnswer = z.object({
 const dropTitleRow = z.object({
   key: z.string(), itemId: z.number(), kind: z.string(), matchId: z.nullable(z.number()), showId: z.nullable(z.number()), title: z.string(),
   year: z.nullable(z.number()), posterUrl: z.nullable(z.string()), plain: z.boolean(), badge: z.nullable(z.string()), episodes: z.nullable(z.number()),
-  knownShow: z.boolean(),
+  knownShow: z.boolean(), seconds: z.nullable(z.number()),
 });
 export const dropTitlesAnswer = z.object({ titles: z.array(dropTitleRow), next: z.nullable(z.string()) });
 const undecidedShow = z.object({ showId: z.number(), title: z.string(), year: z.number(), otherYear: z.number(), count: z.number() });
@@ -115,7 +115,7 @@ export const dropQuestionsAnswer = z.object({
     items: z.array(z.object({
       itemId: z.number(), name: z.string(), beforePath: z.string(), state: z.string(), checkReason: z.nullable(z.string()), title: z.string(),
       year: z.nullable(z.number()), posterUrl: z.nullable(z.string()), plain: z.boolean(), changedByYou: z.boolean(), howMatched: z.nullable(z.string()),
-      episodeQuestion: z.boolean(),
+      episodeQuestion: z.boolean(), seconds: z.nullable(z.number()),
     })),
     next: z.nullable(z.string()),
   })),
@@ -131,6 +131,11 @@ export const dropFilesAnswer = z.object({
 export const dropLeftOutAnswer = z.object({
   files: z.array(z.object({ itemId: z.number(), name: z.string(), beforePath: z.string(), leftOutBy: z.nullable(z.string()), leftOutReason: z.nullable(z.string()) })),
   next: z.nullable(z.string()),
+  summary: z.object({
+    skipReasons: z.array(z.object({ reason: z.string(), count: z.number() })),
+    rejectedCount: z.number(),
+    rejected: z.array(z.object({ itemId: z.number(), name: z.string(), title: z.nullable(z.string()) })),
+  }),
 });
 const reasonCounts = z.array(z.object({ reason: z.string(), count: z.number() }));
 export const dropViewAnswer = z.object({

@@ -13,7 +13,7 @@ export const duplicateGroupRecord = z.object({
   recommendation: z.object({ summary: z.string(), rankedCandidates: z.array(z.unknown()) }),
 });
 
-export const duplicateGroupsAnswer = z.object({ intent: z.string(), groups: z.array(duplicateGroupRecord) });
+export const duplicateGroupsAnswer = z.object({ intent: z.string(), suggestKeep: z.boolean(), groups: z.array(duplicateGroupRecord) });
 
 export const fingerprintSnapshotAnswer = z.object({
   pending: z.number(),

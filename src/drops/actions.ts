@@ -24,8 +24,8 @@ import type { DropChoices } from './drop-choices.ts';
 import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
 import type { RejectedFileEntry } from './rejected-files.ts';
 import { applyDrop, finishDrop } from './rename-apply.ts';
-import { listDropFiles, listDropLeftOut, listDropQuestions } from './drop-lists.ts';
-import type { DropFileRow, DropLeftOutRow, DropQuestions } from './drop-lists.ts';
+import { listDropFiles, listDropLeftOut, listDropQuestions, readDropLeftOutSummary } from './drop-lists.ts';
+import type { DropFileRow, DropLeftOutRow, DropLeftOutSummary, DropQuestions } from './drop-lists.ts';
 import { listDropTitles } from './drop-reads.ts';
 import type { DropTitleRow } from './drop-reads.ts';
 import { readDropView } from './drop-view.ts';
@@ -188,6 +188,9 @@ export function filesOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: numbe
   return listDropFiles(deps.library(), dropId, input);
 }
 
-export function leftOutOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, cursor: string | null | undefined): { files: DropLeftOutRow[]; next: string | null } {
-  return listDropLeftOut(deps.library(), dropId, cursor);
+/** A page of the files left out, with the summary of everything the drop left out. */
+export function leftOutOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, cursor: string | null | undefined): { files: DropLeftOutRow[]; next: string | null; summary: DropLeftOutSummary } {
+  const db = deps.library();
+  const page = listDropLeftOut(db, dropId, cursor);
+  return { ...page, summary: readDropLeftOutSummary(db, dropId) };
 }

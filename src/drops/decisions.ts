@@ -2,11 +2,10 @@
 // item's outcome with its code and the others go on; the answered items and the items they touch are
 // classified again and their rename plans asked for again. A picked title is applied to the item's
 // match first, with one provider context for the whole batch.
-import fs from 'node:fs';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
+import { forgetRejectedFile, recordRejectedFile } from '../db/repositories/rejected-files.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
-import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { hasConfiguredScanMetadataProvider } from '../scanning/scan-metadata-provider.ts';
 import { resolveDropItemDecisions } from '../scrape/review/drop-decisions.ts';
@@ -55,31 +54,19 @@ const REJECT_SQL = `UPDATE drop_items SET state = 'left_out', left_out_by = 'you
     updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`;
 const RESTORE_SQL = `UPDATE drop_items SET state = 'to_check', check_reason = 'no_match', left_out_by = NULL, left_out_reason = 'rejected', decision = NULL,
     updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`;
-const RECORD_REJECTION_SQL = `INSERT INTO rejected_files (comparable_path_key, path, drop_id, size) VALUES (?, ?, ?, ?)
-  ON CONFLICT (comparable_path_key) DO UPDATE SET path = excluded.path, drop_id = excluded.drop_id, size = excluded.size,
-    rejected_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
-const FORGET_REJECTION_SQL = 'DELETE FROM rejected_files WHERE comparable_path_key = ?';
 const EPISODE_COUNT_SQL = "SELECT COUNT(*) FROM drop_items WHERE drop_id = ? AND id IN (SELECT value FROM json_each(?)) AND kind IN ('tv', 'anime')";
-
-function fileSize(filePath: string): number | null {
-  try {
-    return fs.statSync(filePath).size;
-  } catch {
-    return null;
-  }
-}
 
 function applyDecision(db: LibraryConnection, dropId: number, item: ItemRow, decision: DropDecision): void {
   if (decision === 'restore') {
     if (item.state !== 'left_out' || item.left_out_by !== 'you') throw new DropDecisionError('Only a file you left out can be put back.');
     cachedStatement(db, RESTORE_SQL).run(item.id);
-    cachedStatement(db, FORGET_REJECTION_SQL).run(normalizeComparablePath(item.path));
+    forgetRejectedFile(db, item.path);
     return;
   }
   if (!OPEN_TO_DECISIONS.has(item.state)) throw new DropDecisionError(`This file is ${item.state.replace('_', ' ')}, so it takes no answer now.`);
   if (decision === 'reject') {
     cachedStatement(db, REJECT_SQL).run(item.id);
-    cachedStatement(db, RECORD_REJECTION_SQL).run(normalizeComparablePath(item.path), item.path, dropId, fileSize(item.path));
+    recordRejectedFile(db, item.path, dropId);
     return;
   }
   if (decision === 'accepted' && item.match_id === null) throw new DropDecisionError('This file has no title to accept. Pick one first.');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { listDropFiles, listDropLeftOut, listDropQuestions } from './drop-lists.ts';
+import { listDropFiles, listDropLeftOut, listDropQuestions, readDropLeftOutSummary } from './drop-lists.ts';
 
 const library = useTempLibraries();
 
@@ -34,7 +34,11 @@ describe('drop page lists', () => {
       ['likely', 201, 200, true],
       ['no_match', 1, 1, false],
     ]);
-    expect(first.groups[0]!.items[0]).toMatchObject({ itemId: picked, title: 'Heat', year: 1995, changedByYou: true, howMatched: 'you', plain: true, beforePath: 'Drop/Heat.1995.mkv' });
+    expect(first.groups[0]!.items[0]).toMatchObject({ itemId: picked, title: 'Heat', year: 1995, changedByYou: true, howMatched: 'you', plain: true, beforePath: 'Drop/Heat.1995.mkv', seconds: null });
+    for (const [duration, seconds] of [[754.2, 754], [0.084, 1]] as const) {
+      db.prepare("UPDATE files SET duration = ? WHERE path = '/in/Drop/Heat.1995.mkv'").run(duration);
+      expect(listDropQuestions(db, dropId).groups[0]!.items[0]!.seconds).toBe(seconds);
+    }
 
     const rest = listDropQuestions(db, dropId, first.groups[1]!.next);
     expect(rest.groups.map(({ reason, items, next }) => [reason, items.map((entry) => entry.name), next])).toEqual([['likely', ['likely 200.mkv'], null]]);
@@ -74,5 +78,23 @@ describe('drop page lists', () => {
     ]);
     expect(listDropLeftOut(db, dropId).files).toEqual([{ itemId: expect.any(Number), name: 'gone.mkv', beforePath: 'Drop/gone.mkv', leftOutBy: 'you', leftOutReason: 'rejected' }]);
     expect(() => listDropLeftOut(db, dropId + 1)).toThrow();
+  });
+
+  it('sums up everything the drop left out, past the first page: each skip reason, the rejected count and the first three rejected', () => {
+    const { db } = library();
+    const dropId = newDrop(db);
+    // a first page of samples only: the rejected files and the other reasons come after it
+    for (let n = 0; n < 201; n += 1) item(db, dropId, `sample ${n}.mkv`, { state: 'left_out', left_out_reason: 'sample' });
+    item(db, dropId, 'short.mkv', { state: 'left_out', left_out_reason: 'too_short' });
+    const named = item(db, dropId, 'heat.mkv', { state: 'left_out', left_out_by: 'you', left_out_reason: 'rejected' }, { title: 'Heat', accepted: 0 });
+    for (const name of ['b.mkv', 'c.mkv', 'd.mkv', 'e.mkv']) item(db, dropId, name, { state: 'left_out', left_out_by: 'you', left_out_reason: 'rejected' });
+    item(db, dropId, 'restored.mkv', { state: 'to_check', left_out_reason: 'rejected' });
+
+    expect(listDropLeftOut(db, dropId).files.every((file) => file.leftOutReason === 'sample')).toBe(true);
+    expect(readDropLeftOutSummary(db, dropId)).toEqual({
+      skipReasons: [{ reason: 'sample', count: 201 }, { reason: 'too_short', count: 1 }],
+      rejectedCount: 5,
+      rejected: [{ itemId: named, name: 'heat.mkv', title: 'Heat' }, { itemId: named + 1, name: 'b.mkv', title: null }, { itemId: named + 2, name: 'c.mkv', title: null }],
+    });
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { decodeDropCursor, encodeDropCursor } from './drop-cursor.ts';
-import { beforePath, CHECK_REASON_ORDER, clashTitleKey, DROP_PAGE_SIZE, fileTitle, GROUP_TO_CHECK_ABOVE, howMatched, POSTER_SQL, QUESTION_ITEMS_PER_GROUP, readEpisodeQuestions, readUndecidedShows, TITLE_JOINS, TITLE_SQL, wantedName } from './drop-reads.ts';
+import { beforePath, CHECK_REASON_ORDER, runningSeconds, clashTitleKey, DROP_PAGE_SIZE, fileTitle, GROUP_TO_CHECK_ABOVE, howMatched, POSTER_SQL, QUESTION_ITEMS_PER_GROUP, readEpisodeQuestions, readUndecidedShows, TITLE_JOINS, TITLE_SQL, wantedName } from './drop-reads.ts';
 import type { ClashRow, UndecidedShow } from './drop-reads.ts';
 import { requireDrop } from './drop-store.ts';
 import { NEW_WORK_SQL } from './drop-title-counts.ts';
@@ -23,6 +23,8 @@ export interface DropQuestionItem {
   changedByYou: boolean;
   howMatched: string | null;
   episodeQuestion: boolean;
+  /** The file's running time, where its media facts know it. */
+  seconds: number | null;
 }
 
 export interface DropQuestionGroup {
@@ -45,8 +47,8 @@ const REASON_OF = "COALESCE(di.check_reason, 'no_match')";
 const QUESTION_COUNTS_SQL = `SELECT ${REASON_OF} AS reason, COUNT(*) AS count FROM drop_items di WHERE di.drop_id = ? AND di.state = 'to_check' GROUP BY 1`;
 const QUESTION_PAGE_SQL = `SELECT di.id, di.path, di.state, di.check_reason AS checkReason, di.decision, ${TITLE_SQL} AS title,
     CASE WHEN m.show_id IS NOT NULL THEN CAST(substr(s.first_air_date, 1, 4) AS INTEGER) ELSE m.year END AS year,
-    ${POSTER_SQL} AS posterUrl, md.id IS NOT NULL AS scraped, x.explanation
-  FROM drop_items di ${TITLE_JOINS} LEFT JOIN match_explanations x ON x.match_id = m.id
+    ${POSTER_SQL} AS posterUrl, md.id IS NOT NULL AS scraped, x.explanation, fd.duration
+  FROM drop_items di ${TITLE_JOINS} LEFT JOIN match_explanations x ON x.match_id = m.id LEFT JOIN files fd ON fd.id = di.file_id
   WHERE di.drop_id = @dropId AND di.state = 'to_check' AND ${REASON_OF} = @reason AND di.id > @after
   ORDER BY di.id LIMIT @limit`;
 
@@ -61,6 +63,7 @@ interface QuestionRow {
   posterUrl: string | null;
   scraped: number;
   explanation: string | null;
+  duration: number | null;
 }
 
 const reasonRank = (reason: string): number => {
@@ -88,6 +91,7 @@ function questionGroup(db: LibraryConnection, dropId: number, rootPaths: readonl
       changedByYou: row.decision !== null,
       howMatched: howMatched(row.explanation),
       episodeQuestion: episodes.has(row.id),
+      seconds: runningSeconds(row.duration),
     })),
     next: last && rows.length === QUESTION_ITEMS_PER_GROUP ? encodeDropCursor([reason, last.id]) : null,
   };
@@ -183,6 +187,29 @@ export interface DropLeftOutRow {
 
 const LEFT_OUT_PAGE_SQL = `SELECT id, path, left_out_by AS leftOutBy, left_out_reason AS leftOutReason FROM drop_items
   WHERE drop_id = ? AND state = 'left_out' AND id > ? ORDER BY id LIMIT ?`;
+
+/** What the whole drop left out, for its summary: each skip reason once, the rejected count and the first three rejected. */
+export interface DropLeftOutSummary {
+  skipReasons: Array<{ reason: string; count: number }>;
+  rejectedCount: number;
+  rejected: Array<{ itemId: number; name: string; title: string | null }>;
+}
+
+const REJECTED_SHOWN = 3;
+const SKIP_REASONS_SQL = `SELECT left_out_reason AS reason, COUNT(*) AS count FROM drop_items
+  WHERE drop_id = ? AND state = 'left_out' AND left_out_by IS NOT 'you' AND left_out_reason IS NOT NULL GROUP BY 1 ORDER BY 1`;
+const REJECTED_COUNT_SQL = "SELECT COUNT(*) FROM drop_items WHERE drop_id = ? AND state = 'left_out' AND left_out_by = 'you'";
+const FIRST_REJECTED_SQL = `SELECT di.id, di.path, ${TITLE_SQL} AS title FROM drop_items di ${TITLE_JOINS}
+  WHERE di.drop_id = ? AND di.state = 'left_out' AND di.left_out_by = 'you' ORDER BY di.id LIMIT ${REJECTED_SHOWN}`;
+
+export function readDropLeftOutSummary(db: LibraryConnection, dropId: number): DropLeftOutSummary {
+  const rejected = cachedStatement(db, FIRST_REJECTED_SQL).all(dropId) as Array<{ id: number; path: string; title: string | null }>;
+  return {
+    skipReasons: cachedStatement(db, SKIP_REASONS_SQL).all(dropId) as Array<{ reason: string; count: number }>,
+    rejectedCount: cachedStatement(db, REJECTED_COUNT_SQL).pluck().get(dropId) as number,
+    rejected: rejected.map((row) => ({ itemId: row.id, name: path.basename(row.path), title: row.title?.trim() || null })),
+  };
+}
 
 export function listDropLeftOut(db: LibraryConnection, dropId: number, cursor?: string | null): { files: DropLeftOutRow[]; next: string | null } {
   const drop = requireDrop(db, dropId);

@@ -73,11 +73,15 @@ describe('drop page reads', () => {
       const matchId = insertRow(db, 'matches', { file_id: fileId, accepted: 1, media_type: 'tv', show_id: showId, season: 1, episode });
       insertRow(db, 'drop_items', { drop_id: dropId, path: `/in/s${episode}.mkv`, file_id: fileId, match_id: matchId, state: 'ready' });
     }
-    insertRow(db, 'drop_items', { drop_id: dropId, path: '/in/Some.Film.2010.mkv', state: 'to_check' });
+    // the running time comes from the file's media facts, for a title of one file only
+    const filmFile = insertRow(db, 'files', { path: '/in/Some.Film.2010.mkv', size: 1, duration: 5399.6 });
+    insertRow(db, 'drop_items', { drop_id: dropId, path: '/in/Some.Film.2010.mkv', file_id: filmFile, state: 'to_check' });
+    insertRow(db, 'drop_items', { drop_id: dropId, path: '/in/Other.Film.mkv', state: 'to_check' });
     const page = listDropTitles(db, dropId, null);
-    expect(page.titles.map(({ key, kind, title, episodes, badge }) => ({ key, kind, title, episodes, badge }))).toEqual([
-      { key: `s:${showId}`, kind: 'tv', title: 'Show', episodes: 2, badge: 'not_confirmed' },
-      { key: `i:${page.titles[1]!.itemId}`, kind: 'movie', title: 'Some Film', episodes: null, badge: 'not_confirmed' },
+    expect(page.titles.map(({ key, kind, title, episodes, badge, seconds }) => ({ key, kind, title, episodes, badge, seconds }))).toEqual([
+      { key: `s:${showId}`, kind: 'tv', title: 'Show', episodes: 2, badge: 'not_confirmed', seconds: null },
+      { key: `i:${page.titles[1]!.itemId}`, kind: 'movie', title: 'Some Film', episodes: null, badge: 'not_confirmed', seconds: 5400 },
+      { key: `i:${page.titles[2]!.itemId}`, kind: 'movie', title: 'Other Film', episodes: null, badge: 'not_confirmed', seconds: null },
     ]);
     expect(page.next).toBeNull();
     expect(listDropTitles(db, dropId, 'not-a-cursor')).toEqual({ titles: [], next: null });

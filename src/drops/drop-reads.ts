@@ -49,6 +49,8 @@ export interface DropTitleRow {
   badge: 'two_matches' | 'not_confirmed' | null;
   episodes: number | null;
   knownShow: boolean;
+  /** A title of one file: that file's running time, where known. */
+  seconds: number | null;
 }
 
 export interface TitleListRow {
@@ -63,6 +65,7 @@ export interface TitleListRow {
   scraped: number | null;
   two_matches: number | null;
   files: number;
+  seconds?: number | null;
 }
 
 /** The title read from a file's name, for a file without a match title. */
@@ -87,7 +90,13 @@ export function toTitleRow(row: TitleListRow, knownShows: ReadonlySet<number>): 
     badge: row.two_matches === 1 ? 'two_matches' : plain ? 'not_confirmed' : null,
     episodes: row.show_id !== null ? row.files : null,
     knownShow: row.show_id !== null && knownShows.has(row.show_id),
+    seconds: row.files === 1 ? runningSeconds(row.seconds) : null,
   };
+}
+
+/** A stored duration as whole seconds, a clip under half a second as 1; none when the facts hold no usable one. */
+export function runningSeconds(duration: number | null | undefined): number | null {
+  return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? Math.max(1, Math.round(duration)) : null;
 }
 
 // One row per title: a show, else a match, else the item; the page walks the titles by their first item.
@@ -95,8 +104,8 @@ const TITLE_PAGE_SQL = `SELECT t.*, (SELECT f.path FROM drop_items f WHERE f.id 
     SELECT m.show_id, CASE WHEN m.show_id IS NULL THEN di.match_id END AS match_id, MIN(di.id) AS first_item,
       MAX(CASE COALESCE(m.media_type, di.kind) WHEN 'tv' THEN 1 WHEN 'anime' THEN 2 ELSE 0 END) AS kind_rank,
       MAX(${TITLE_SQL}) AS title, MAX(CASE WHEN m.show_id IS NOT NULL THEN CAST(substr(s.first_air_date, 1, 4) AS INTEGER) ELSE m.year END) AS year, MAX(${POSTER_SQL}) AS poster_url,
-      MAX(md.id IS NOT NULL) AS scraped, MAX(di.check_reason = 'two_matches') AS two_matches, COUNT(*) AS files
-    FROM drop_items di ${TITLE_JOINS}
+      MAX(md.id IS NOT NULL) AS scraped, MAX(di.check_reason = 'two_matches') AS two_matches, COUNT(*) AS files, MAX(fd.duration) AS seconds
+    FROM drop_items di ${TITLE_JOINS} LEFT JOIN files fd ON fd.id = di.file_id
     WHERE di.drop_id = @dropId AND ${NEW_WORK_SQL}
     GROUP BY CASE WHEN m.show_id IS NOT NULL THEN 's' || m.show_id WHEN di.match_id IS NOT NULL THEN 'm' || di.match_id ELSE 'i' || di.id END) t
   WHERE t.first_item > @after ORDER BY t.first_item LIMIT @limit`;

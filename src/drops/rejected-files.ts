@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ScrapePreviewDeps } from '../scrape/preview/preview-target.ts';
 import { immediate } from '../db/repositories/immediate.ts';
+import { deleteRejectedFileRow } from '../db/repositories/rejected-files.ts';
 import { setMatchAccepted } from '../db/repositories/matches.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
@@ -38,7 +39,6 @@ const ROW_SQL = 'SELECT rowid AS id, comparable_path_key AS keyText, path, drop_
 const DROP_ITEM_SQL = `SELECT di.id, di.match_id AS matchId, d.status FROM drop_items di JOIN drops d ON d.id = di.drop_id
   WHERE di.drop_id = ? AND di.comparable_path_key = ? AND di.state = 'left_out' AND di.left_out_by = 'you' ORDER BY di.id LIMIT 1`;
 const NEWEST_UNACCEPTED_SQL = `SELECT m.id FROM files f JOIN matches m ON m.file_id = f.id WHERE f.path = ? AND m.accepted = 0 ORDER BY m.id DESC LIMIT 1`;
-const DELETE_ROW_SQL = 'DELETE FROM rejected_files WHERE rowid = ?';
 
 export function listRejectedFiles(db: LibraryConnection): RejectedFileEntry[] {
   const rows = cachedStatement(db, LIST_SQL).all() as Array<Omit<RejectedFileEntry, 'removedFromLibrary' | 'name'> & { removed: number }>;
@@ -57,7 +57,7 @@ export async function restoreRejectedFile(deps: ScrapePreviewDeps, rowId: number
   }
   const matchIds = item ? (item.matchId === null ? [] : [item.matchId]) : row.dropId === null ? (cachedStatement(db, NEWEST_UNACCEPTED_SQL).pluck().all(row.path) as number[]) : [];
   immediate(db, () => {
-    cachedStatement(db, DELETE_ROW_SQL).run(row.id);
+    deleteRejectedFileRow(db, row.id);
     for (const matchId of matchIds) setMatchAccepted(db, matchId, 1);
     if (matchIds.length > 0) refreshLibraryDerivedStateForMatchesInTransaction(db, matchIds);
   });

@@ -20,11 +20,12 @@ export interface DuplicateActionDeps {
 export async function readDuplicateGroups(
   deps: DuplicateActionDeps,
   input: { intent?: DuplicateIntent; video?: boolean },
-): Promise<{ intent: DuplicateIntent; groups: RecommendedDuplicateGroup[] }> {
+): Promise<{ intent: DuplicateIntent; suggestKeep: boolean; groups: RecommendedDuplicateGroup[] }> {
   const db = deps.library();
   const intent = input.intent ?? getDuplicateKeepPreference(db);
   const groups = input.video ? await findAllDuplicatesWithRecommendations(db, intent) : findDuplicatesWithRecommendations(db, intent);
-  return { intent, groups };
+  // whether the screens preselect the recommended copy
+  return { intent, suggestKeep: getDuplicateSuggestKeep(db), groups };
 }
 
 export function readFingerprintQueue(deps: DuplicateActionDeps, input: { fileIds: readonly number[] | null }): VideoFingerprintQueueSnapshot {

@@ -1,5 +1,6 @@
 // Keeping one copy of a duplicate group: every other copy's file and own sidecars go into the
-// recoverable trash through the journaled move, and its match leaves the accepted library. Each
+// recoverable trash through the journaled move (or, asked to, stay where they are), and its match
+// leaves the accepted library. Each
 // removed copy is one "duplicate_resolve" entry that carries the card's id, whose Undo moves the
 // files back and accepts the match again; the cleanup is one history row that names them. Copies
 // kept out of bulk clean-up and groups the user kept together are left alone and counted.
@@ -11,6 +12,8 @@ import { getDuplicateCleanupHistoryEntry, insertDuplicateCleanupHistoryEntry } f
 import type { DuplicateCleanupHistoryEntry } from '../db/repositories/duplicate-cleanup-history.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { setMatchAccepted } from '../db/repositories/matches.ts';
+import { recordRejectedFile } from '../db/repositories/rejected-files.ts';
+import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
 import { disableOperationRollback, getOperationJournalEntry, recordOperationJournalEntry } from '../operations/journal-store.ts';
 import { moveIntoDeletedTrash } from '../operations/title-removal.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -28,6 +31,8 @@ export interface KeepCopyInput {
   groupKey: string;
   keepMatchId: number;
   intent?: DuplicateIntent;
+  /** Leave the other copies' files where they are: only their titles leave the library. */
+  keepFiles?: boolean;
 }
 
 export interface KeepCopyAnswer {
@@ -74,6 +79,26 @@ async function trashCopy(db: LibraryConnection, item: DuplicateItem, context: { 
   return { operationId: entry.id };
 }
 
+// The copy's file stays where it is: its match leaves the accepted library and the file is held out
+// of scans as rejected, so the Ignored page lists it with Restore; its Undo accepts it again.
+function leaveCopyInPlace(db: LibraryConnection, item: DuplicateItem, context: { cardDeleteId: string; groupKey: string; keptMatchId: number }): Removal {
+  const inputs = { matchId: item.matchId, fileId: item.fileId, title: item.title ?? path.basename(item.filePath), filePath: item.filePath, keepFiles: true, ...context };
+  const entry = immediate(db, () => {
+    setMatchAccepted(db, item.matchId, 0);
+    recordRejectedFile(db, item.filePath, null);
+    refreshLibraryDerivedStateForMatchesInTransaction(db, [item.matchId]);
+    return recordOperationJournalEntry(db, {
+      operationType: 'duplicate_resolve',
+      status: 'succeeded',
+      inputs,
+      rollbackSupported: true,
+      rollbackStatus: 'available',
+      rollbackPlan: [{ action: 'restore_match_acceptance', matchId: item.matchId, accepted: 1, rejectedPath: item.filePath }],
+    });
+  });
+  return { operationId: entry.id };
+}
+
 export async function keepDuplicateCopy(deps: KeepCopyDeps, input: KeepCopyInput): Promise<KeepCopyAnswer> {
   const db = deps.library();
   const group = await groupByKey(db, input.groupKey, input.intent);
@@ -89,7 +114,7 @@ export async function keepDuplicateCopy(deps: KeepCopyDeps, input: KeepCopyInput
   const failedPaths: string[] = [];
   // one copy at a time: each move holds its own journal entry and the folders' sync
   for (const item of targets) {
-    const removal = await trashCopy(db, item, context);
+    const removal = input.keepFiles === true ? leaveCopyInPlace(db, item, context) : await trashCopy(db, item, context);
     if ('operationId' in removal) operationIds.push(removal.operationId);
     else failedPaths.push(item.filePath);
   }

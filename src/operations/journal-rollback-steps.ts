@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setMatchAccepted } from '../db/repositories/matches.ts';
+import { forgetRejectedFile } from '../db/repositories/rejected-files.ts';
 import { restoreLibraryRow } from '../db/repositories/library-row-restore.ts';
 import { restoreMetadataFieldColumns, restoreMetadataFieldOverride } from '../db/repositories/metadata-field-restore.ts';
 import type { OverrideSnapshot, RestorableMetadataField } from '../db/repositories/metadata-field-restore.ts';
@@ -112,6 +113,8 @@ export function executeDatabaseRollbackStep(db: LibraryConnection, step: Operati
     case 'restore_match_acceptance': {
       const acceptance = step as RestoreMatchAcceptanceRollbackStep;
       restoreMatchAcceptance(db, acceptance.matchId, acceptance.accepted);
+      // the file that stayed on disk was held out of scans as rejected; back in the library it is not
+      if (acceptance.rejectedPath !== undefined && acceptance.accepted === 1) forgetRejectedFile(db, acceptance.rejectedPath);
       return;
     }
     case 'restore_library_rows': {

@@ -76,7 +76,7 @@ describe('the drop routes', () => {
     expect(view.json()).toMatchObject({ id: dropId, status: 'looking', label: 'Holiday', rename: { blockedBy: 'looking', serverRefresh: null }, undo: { undoing: false }, titleList: { next: null } });
     expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/titles?cursor=bad`, ...LOCAL, headers })).json()).toEqual({ titles: [], next: null });
     expect((await app.inject({ method: 'GET', url: '/api/v1/drops/999', ...LOCAL, headers })).statusCode).toBe(404);
-    for (const [list, empty] of [['questions', { total: 0, grouped: false, groups: [], shows: { twoMatches: [], episode: [] } }], ['files', { files: [], next: null }], ['left-out', { files: [], next: null }]] as const) {
+    for (const [list, empty] of [['questions', { total: 0, grouped: false, groups: [], shows: { twoMatches: [], episode: [] } }], ['files', { files: [], next: null }], ['left-out', { files: [], next: null, summary: { skipReasons: [], rejectedCount: 0, rejected: [] } }]] as const) {
       expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/${list}`, ...LOCAL, headers })).json()).toEqual(empty);
       expect((await app.inject({ method: 'GET', url: `/api/v1/drops/999/${list}`, ...LOCAL, headers })).statusCode).toBe(404);
     }

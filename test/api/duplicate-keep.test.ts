@@ -1,6 +1,6 @@
 // POST "/api/v1/duplicates": one copy kept, the others with their own sidecars in the recoverable
-// trash and out of the library, recorded as one history entry whose Undo brings them back; copies
-// and groups the user protected are left alone; refusals move nothing.
+// trash (or left on disk, listed as rejected) and out of the library, recorded as one history entry
+// whose Undo brings them back; copies and groups the user protected are left alone; refusals move nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,6 +74,31 @@ describe('keeping one copy of a duplicate group', () => {
     expect(trashed(s.root)).toEqual([]);
   });
 
+  it('leaves the other copy on disk when asked, out of the library and listed as rejected, until Undo or Restore brings it back', async () => {
+    const s = await open();
+    const best = copy(s, 'A', '2160p');
+    const other = copy(s, 'B', '720p', true);
+    const rejected = async () => ((await send(s, 'GET', '/api/v1/drops/rejected')).json() as { files: Array<{ id: number; path: string; removedFromLibrary: boolean }> }).files;
+
+    const kept = await send(s, 'POST', '/api/v1/duplicates', { groupKey: await groupKey(s), keepMatchId: best.matchId, keepFiles: true });
+    expect(kept.statusCode, kept.body).toBe(200);
+    const { entry } = kept.json() as { entry: { id: number; succeededCount: number; undoStatus: string } };
+    expect(entry).toMatchObject({ succeededCount: 1, undoStatus: 'available' });
+    expect([fs.readFileSync(other.file, 'utf8'), fs.existsSync(path.join(s.root, 'B', 'Film.2001.nfo')), accepted(s, other.matchId), trashed(s.root)]).toEqual(['video B', true, 0, []]);
+    expect(s.db.prepare("SELECT json_extract(inputs_json, '$.keepFiles') FROM operation_journal WHERE operation_type = 'duplicate_resolve'").pluck().get()).toBe(1);
+    expect(await rejected()).toEqual([expect.objectContaining({ path: other.file, removedFromLibrary: true })]);
+    expect((await send(s, 'GET', '/api/v1/duplicates')).json()).toMatchObject({ groups: [] });
+
+    expect((await send(s, 'POST', `/api/v1/duplicates/history/${entry.id}/undo`)).json()).toMatchObject({ undoStatus: 'completed' });
+    expect([accepted(s, other.matchId), await rejected()]).toEqual([1, []]);
+
+    // kept in place again, then brought back from the Ignored page instead
+    await send(s, 'POST', '/api/v1/duplicates', { groupKey: await groupKey(s), keepMatchId: best.matchId, keepFiles: true });
+    const [row] = await rejected();
+    expect((await send(s, 'POST', '/api/v1/drops/rejected/restore', { id: row!.id })).statusCode).toBe(200);
+    expect([accepted(s, other.matchId), await rejected(), fs.existsSync(other.file)]).toEqual([1, [], true]);
+  });
+
   it('leaves a group kept together alone and records it as held back', async () => {
     const s = await open();
     const [best, other] = [copy(s, 'A', '2160p'), copy(s, 'B', '720p')];
@@ -89,6 +114,7 @@ describe('keeping one copy of a duplicate group', () => {
     ['a group that is gone', () => ({ groupKey: 'nothing|1999', keepMatchId: 1 }), 404],
     ['a keepMatchId that is not a whole number', (key: string) => ({ groupKey: key, keepMatchId: 1.5 }), 400],
     ['an unknown intent', (key: string) => ({ groupKey: key, keepMatchId: 1, intent: 'hoard' }), 400],
+    ['a keepFiles that is not true or false', (key: string) => ({ groupKey: key, keepMatchId: 1, keepFiles: 'yes' }), 400],
   ])('refuses %s and moves nothing', async (_name, body, status) => {
     const s = await open();
     const [, other] = [copy(s, 'A', '2160p'), copy(s, 'B', '720p')];

@@ -78,6 +78,7 @@ describe('the duplicate settings', () => {
     expect(await read()).toEqual({ keepPreference: 'archive', suggestKeep: false });
     const refused = await app.inject({ method: 'PATCH', url: '/api/settings', ...LOCAL, headers, payload: { key: 'duplicates', value: { keepPreference: 'hoard' } } });
     expect(refused.statusCode).toBe(400);
-    expect((await send(app, 'GET', '/api/v1/duplicates')).json()).toMatchObject({ intent: 'archive' });
+    // the duplicates answer carries both, so the compare dialog knows not to preselect a copy
+    expect((await send(app, 'GET', '/api/v1/duplicates')).json()).toMatchObject({ intent: 'archive', suggestKeep: false });
   });
 });

@@ -112,6 +112,28 @@ describe('a drop from the inbox to its rename', () => {
     expect(await findAxeViolations(page)).toEqual([]);
   }, 60_000);
 
+  it('asks whether a camera clip is a home video, with its running time, and keeps it on Yes', async () => {
+    const { origin } = web.server();
+    // a real clip, so the media facts know its running time (two and a half minutes)
+    const media = makeMediaFolder({ 'Phone/IMG_2041.mp4': 'clip-150s.mp4' });
+    trees.push(media);
+    const folder = path.join(fs.realpathSync(media.path), 'Phone');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(path.join(folder, 'IMG_2041.mp4'), hourAgo, hourAgo);
+    const opened = await web.open('/inbox');
+    await opened.getByRole('heading', { level: 1, name: 'Inbox' }).waitFor();
+    const answer = await opened.request.post(`${origin}/api/v1/drops`, { data: { requestKey: 'ui-drop-home-video', paths: [folder] } });
+    expect([answer.status(), await answer.text()]).toEqual([201, expect.any(String)]);
+    const dropId = ((await answer.json()) as { drop: { id: number } }).drop.id;
+    const page = await web.open(`/inbox/drops/${dropId}`);
+    const question = page.getByRole('group', { name: 'Is IMG_2041.mp4 a home video?' });
+    await question.waitFor({ timeout: 60_000 });
+    await question.getByText('Runs 3m').waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await question.waitFor({ state: 'detached', timeout: 30_000 });
+  }, 120_000);
+
   // runs last: the file it leaves out shows on the Ignored page
   it('asks about the files to check, lists them in the Files view, and takes an answer', async () => {
     const { origin } = web.server();

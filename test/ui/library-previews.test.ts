@@ -1,5 +1,6 @@
 // The library selection's bulk edits in the browser: metadata previewed then written on every chosen
-// title, a bulk rename previewed then run in the background, and an organize that moves the file.
+// title, a bulk rename previewed then run in the background, an organize that moves the file, and a
+// removal that puts a title's file in the recoverable trash.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -36,7 +37,7 @@ const genresOf = (page: Page, title: string) =>
 
 describe('the library selection\'s bulk edits', () => {
   it(
-    'preview then apply metadata on two titles, rename one file and organize another into a folder',
+    'preview then apply metadata on two titles, rename one file, organize another into a folder, then remove the first',
     async () => {
       const films = makeMediaFolder({
         'The Matrix (1999)/The Matrix (1999).mkv': 'h264-1080p.mkv',
@@ -97,6 +98,23 @@ describe('the library selection\'s bulk edits', () => {
       expect(await findAxeViolations(page)).toEqual([]);
       expect(fs.existsSync(path.join(films.path, 'Harbour Lights (1992)', 'Harbour Lights (1992).mp4'))).toBe(false);
       expect(fs.readdirSync(out, { recursive: true }).map(String)).toContain(path.join('Harbour Lights (1992)', 'Harbour Lights (1992).mp4'));
+      await organize.getByRole('button', { name: 'Close' }).click();
+
+      await chosen.getByRole('button', { name: 'Clear' }).click();
+      await page.getByRole('checkbox', { name: 'Choose The Matrix' }).check();
+      await chosen.getByRole('button', { name: 'Remove…' }).click();
+      const removal = page.getByRole('dialog', { name: 'Remove 1 title' });
+      await removal.waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+      await removal.getByRole('button', { name: 'Remove 1' }).click();
+      const outcome = removal.getByRole('status');
+      await outcome.getByText('Removed 1 of 1 title.').waitFor({ timeout: MOVE_WAIT_MS });
+      await outcome.getByText(/^Recovery record #\d+: Undo in Activity brings it back\.$/).waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+      expect(fs.existsSync(renamed)).toBe(false);
+      expect(fs.readdirSync(films.path, { recursive: true }).map(String).some((name) => name.includes('.corvanel-trash') && name.endsWith('The Matrix - 1999.mkv'))).toBe(true);
+      await removal.getByRole('button', { name: 'Close' }).click();
+      await page.getByText('1 file', { exact: true }).waitFor();
     },
     TEST_TIMEOUT_MS,
   );

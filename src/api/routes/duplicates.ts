@@ -1,5 +1,5 @@
 // "/api/v1/duplicates": the duplicate groups with their keep recommendations, and (POST) keeping one
-// copy of a group, the others moved to the recoverable trash; ".../fingerprint" the fingerprint queue
+// copy of a group, the others moved to the recoverable trash or (`keepFiles`) left on disk; ".../fingerprint" the fingerprint queue
 // of some files and asking for their fingerprints; ".../keep-both", ".../protection",
 // ".../item-protection" and ".../item-archive-protection" the user's bulk protections.
 import { z } from 'zod';
@@ -48,6 +48,7 @@ const keepBody = z.strictObject({
     .positive('keepMatchId must be the match id of the copy to keep')
     .max(Number.MAX_SAFE_INTEGER, 'keepMatchId must be the match id of the copy to keep'),
   intent: z.enum(DUPLICATE_INTENTS, { error: `intent must be one of ${DUPLICATE_INTENTS.join(', ')}` }).optional(),
+  keepFiles: z.boolean({ error: 'keepFiles must be true or false' }).optional(),
 });
 
 const groupsQuery = z.object({
@@ -110,7 +111,7 @@ export const DUPLICATE_ROUTES = [
     access: 'authenticated',
     input: { body: keepBody },
     answer: keptCopyAnswer,
-    action: ({ deps, body }) => keepDuplicateCopy(deps, { groupKey: body.groupKey, keepMatchId: body.keepMatchId, ...(body.intent ? { intent: body.intent } : {}) }),
+    action: ({ deps, body }) => keepDuplicateCopy(deps, { groupKey: body.groupKey, keepMatchId: body.keepMatchId, ...(body.intent ? { intent: body.intent } : {}), ...(body.keepFiles ? { keepFiles: true } : {}) }),
   }),
   defineRoute({
     method: 'GET',

@@ -32,6 +32,7 @@ SELECT m.id AS match_id, m.file_id, m.stage, m.confidence, m.title, m.year, m.me
   f.path AS file_path, f.size, f.resolution, f.duration, f.video_codec, f.audio_codec, f.audio_channels, f.audio_languages,
   f.subtitle_languages, f.hdr_format, f.frame_rate, f.aspect_ratio, f.container, f.bitrate, f.media_source, f.created_at,
   f.hdr_label, f.audio_label, f.resolution_label, f.audio_tracks_json, f.subtitle_tracks_json,
+  f.hdr_format_detail, f.hdr_compatibility, f.container_profile, f.overall_bitrate_mode, f.encoded_application, f.encoded_library,
   ${fileListColumnsSql('f', 'm')},
   md.id AS metadata_id, md.title AS metadata_title, md.subtitle_languages AS metadata_subtitle_languages, md.sources_json,
   md.guest_stars_json, md.absolute_episode, md.trakt_slug, md.updated_at AS metadata_updated_at,

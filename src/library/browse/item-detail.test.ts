@@ -54,6 +54,13 @@ describe('library item details', () => {
     expect(getLibraryItemByFilePath(db, '/media/movies/Heat')).toBeUndefined();
   });
 
+  it('answers the media facts the scan stored beside the file: container profile, bitrate mode, encoder and HDR detail', () => {
+    const { db } = openLibrary();
+    const facts = { container: 'MPEG-4', container_profile: 'Base Media', overall_bitrate_mode: 'VBR', encoded_application: 'Lavf60.3.100', encoded_library: 'x265 3.5', hdr_format_detail: 'Dolby Vision, Version 1.0', hdr_compatibility: 'HDR10' };
+    const { matchId } = insertFileAndMatch(db, '/media/movies/Dune/Dune.mp4', { title: 'Dune', media_type: 'movie' }, facts);
+    expect(getLibraryItemById(db, matchId)).toMatchObject(facts);
+  });
+
   it('finds an override stored under the match key of a movie that has a canonical key', () => {
     const { db } = openLibrary();
     const { matchId } = addMovie(db, 2, 'Ronin');

@@ -5,10 +5,10 @@ import type { KeyboardEvent } from 'react';
 import { toast } from 'sonner';
 import { confirmManyTitle, CONFIRM_MANY_LINE, countOf } from './drop-texts.ts';
 import { sendDecisionConfirmed } from './drop-data.ts';
-import { checkReasonLabel, fileBadge, homeVideoFailure, radioStep, readDropFiles } from './drop-questions.ts';
+import { checkReasonLabel, fileBadge, homeVideoFailure, radioStep, readDropFiles, runningTimeText } from './drop-questions.ts';
 import type { DropFileLine, QuestionGroup, QuestionItem } from './drop-questions.ts';
 import { candidateLabel, leftOutSummary, pickDecision, readDropLeftOut, searchDropCandidates, SEARCH_FAILURE } from './drop-title-search.ts';
-import type { CandidateSearch, LeftOutFile } from './drop-title-search.ts';
+import type { CandidateSearch, LeftOutRead } from './drop-title-search.ts';
 
 type Ask = (question: { title: string; description: string; confirmLabel: string }) => Promise<boolean>;
 
@@ -50,11 +50,13 @@ function useDecision({ dropId, ask, onSaved }: AnswerProps) {
 function HomeVideoQuestion({ item, ...props }: AnswerProps & { item: QuestionItem }) {
   const { sending, send } = useDecision(props);
   const [finding, setFinding] = useState(false);
+  const running = runningTimeText(item.seconds);
   return (
     <div className="drop-question drop-question--home" role="group" aria-label={`Is ${item.name} a home video?`}>
       <p>
         Is <span className="drop-question__name">{item.name}</span> a home video?
       </p>
+      {running !== null && <p className="inbox-row__meta">Runs {running}</p>}
       <div className="drop-question__actions">
         <button type="button" className="button button--primary" disabled={sending} onClick={() => void send({ action: 'home_video', itemIds: [item.itemId] }, item.title, homeVideoFailure(item.name))}>
           Yes
@@ -247,20 +249,20 @@ export function DropFilesList({ dropId }: { dropId: number }) {
 
 /** What was left out and why, read once the drop has files left out. */
 export function LeftOutSummary({ dropId, skipped, rejected }: { dropId: number; skipped: number; rejected: number }) {
-  const [files, setFiles] = useState<LeftOutFile[] | null>(null);
+  const [read, setRead] = useState<LeftOutRead | null>(null);
   const total = skipped + rejected;
   useEffect(() => {
     if (total === 0) return;
     const controller = new AbortController();
     readDropLeftOut(dropId, controller.signal).then(
-      (read) => !controller.signal.aborted && setFiles(read),
+      (answer) => !controller.signal.aborted && setRead(answer),
       // the videos line still counts them
       () => undefined,
     );
     return () => controller.abort();
   }, [dropId, total]);
-  if (total === 0 || files === null) return null;
-  const summary = leftOutSummary({ skipped, rejected }, files);
+  if (total === 0 || read === null) return null;
+  const summary = leftOutSummary({ skipped, rejected }, read);
   if (summary.lines.length === 0) return null;
   return (
     <details className="drop-left-out">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileBadge, radioStep, readQuestionGroups, viewModeOf } from './drop-questions.ts';
+import { fileBadge, radioStep, readQuestionGroups, runningTimeText, viewModeOf } from './drop-questions.ts';
 
 describe('a file row badge', () => {
   it.each([
@@ -36,15 +36,26 @@ describe('the questions answer', () => {
   it('keeps groups with readable items and drops the rest', () => {
     const groups = readQuestionGroups({
       groups: [
-        { reason: 'home_video', count: 1, items: [{ itemId: 4, name: 'beach.mp4', title: 'beach', episodeQuestion: false }], next: null },
+        { reason: 'home_video', count: 1, items: [{ itemId: 4, name: 'beach.mp4', title: 'beach', episodeQuestion: false, seconds: 42 }], next: null },
         { reason: 'likely', count: 3, items: [{ itemId: 'x' }], next: 'c' },
         { count: 2, items: [] },
       ],
     });
     expect(groups).toEqual([
-      { reason: 'home_video', count: 1, next: null, items: [{ itemId: 4, name: 'beach.mp4', beforePath: 'beach.mp4', title: 'beach', year: null, checkReason: null, plain: false, changedByYou: false, episodeQuestion: false }] },
+      { reason: 'home_video', count: 1, next: null, items: [{ itemId: 4, name: 'beach.mp4', beforePath: 'beach.mp4', title: 'beach', year: null, checkReason: null, plain: false, changedByYou: false, episodeQuestion: false, seconds: 42 }] },
     ]);
     expect(readQuestionGroups(null)).toEqual([]);
+  });
+
+  it.each([
+    [null, null],
+    [0.4, '1s'],
+    [42, '42s'],
+    [59.4, '59s'],
+    [89, '1m'],
+    [5400, '1h 30m'],
+  ])('writes a running time of %s seconds as %s', (seconds, text) => {
+    expect(runningTimeText(seconds)).toBe(text);
   });
 
   it('reads the view from the query, posters unless files', () => {

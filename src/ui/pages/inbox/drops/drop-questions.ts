@@ -3,6 +3,7 @@
 // so each rule is tested as a table.
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { recordOf } from '../../../api/answer-fields.ts';
+import { formatDurationText } from '../../../texts/file-facts.ts';
 import { readableReason } from './drop-texts.ts';
 
 type Fetch = (path: string, init: RequestInit) => Promise<Response>;
@@ -17,6 +18,8 @@ export interface QuestionItem {
   plain: boolean;
   changedByYou: boolean;
   episodeQuestion: boolean;
+  /** The file's running time, where its media facts know it. */
+  seconds: number | null;
 }
 
 export interface QuestionGroup {
@@ -100,7 +103,14 @@ function readQuestionItem(value: unknown): QuestionItem | null {
     plain: row.plain === true,
     changedByYou: row.changedByYou === true,
     episodeQuestion: row.episodeQuestion === true,
+    seconds: typeof row.seconds === 'number' && Number.isFinite(row.seconds) && row.seconds > 0 ? row.seconds : null,
   };
+}
+
+/** A clip's running time: whole seconds under a minute (a home video is often that short), else the shared minutes form. */
+export function runningTimeText(seconds: number | null): string | null {
+  if (seconds === null) return null;
+  return seconds < 60 ? `${Math.max(1, Math.round(seconds))}s` : formatDurationText(seconds);
 }
 
 export function readQuestionGroups(value: unknown): QuestionGroup[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leftOutSummary, pickDecision, readCandidates, searchDropCandidates, splitQueryYear } from './drop-title-search.ts';
+import { leftOutSummary, pickDecision, readLeftOutSummary, readCandidates, searchDropCandidates, splitQueryYear } from './drop-title-search.ts';
 
 describe("a file's title looked up by hand", () => {
   it.each([
@@ -30,18 +30,21 @@ describe("a file's title looked up by hand", () => {
 });
 
 describe('the left-out summary', () => {
-  const file = (name: string, leftOutReason: string) => ({ name, title: null, leftOutReason });
+  const read = (skipReasons: string[], rejectedCount: number, names: string[]) => ({ skipReasons, rejectedCount, rejected: names.map((name) => ({ name, title: name === 'heat.mkv' ? 'Heat' : null })) });
   it.each([
-    ['skips only', { skipped: 2, rejected: 0 }, [file('a.sample.mkv', 'too_short'), file('b.mkv', 'sample'), file('c.mkv', 'sample')], ['Skipped: samples, too short'], 'Skipped: samples, too short'],
-    [
-      'rejects past three',
-      { skipped: 1, rejected: 5 },
-      [file('One.Film.2001.mkv', 'rejected'), file('b.mkv', 'extra'), file('Two_Film.mkv', 'rejected'), file('three.mkv', 'rejected'), file('four.mkv', 'rejected')],
-      ['Skipped: extras', 'Rejected: One Film 2001, Two Film, three +2 more'],
-      '1 skipped · 5 rejected',
-    ],
-    ['nothing left out', { skipped: 0, rejected: 0 }, [], [], ''],
-  ])('reads %s', (_name, counts, files, lines, short) => {
-    expect(leftOutSummary(counts, files)).toEqual({ lines, short });
+    ['skips only', { skipped: 3, rejected: 0 }, read(['too_short', 'sample'], 0, []), ['Skipped: samples, too short'], 'Skipped: samples, too short'],
+    ['rejects past three', { skipped: 1, rejected: 5 }, read(['extra'], 5, ['One.Film.2001.mkv', 'Two_Film.mkv', 'heat.mkv']), ['Skipped: extras', 'Rejected: One Film 2001, Two Film, Heat +2 more'], '1 skipped · 5 rejected'],
+    // the drop's read counts 250 rejected though it names only the first three
+    ['many rejected', { skipped: 0, rejected: 250 }, read([], 250, ['a.mkv', 'b.mkv', 'c.mkv']), ['Rejected: a, b, c +247 more'], '0 skipped · 250 rejected'],
+    ['nothing left out', { skipped: 0, rejected: 0 }, read([], 0, []), [], ''],
+  ])('reads %s', (_name, counts, answer, lines, short) => {
+    expect(leftOutSummary(counts, answer)).toEqual({ lines, short });
+  });
+
+  it('reads the summary of the left-out answer, dropping entries it cannot use', () => {
+    expect(
+      readLeftOutSummary({ files: [], summary: { skipReasons: [{ reason: 'sample', count: 2 }, { reason: 'rejected', count: 1 }, { count: 1 }], rejectedCount: 4, rejected: [{ name: 'a.mkv', title: 'A' }, { title: 'no name' }] } }),
+    ).toEqual({ skipReasons: ['sample'], rejectedCount: 4, rejected: [{ name: 'a.mkv', title: 'A' }] });
+    expect(readLeftOutSummary(null)).toEqual({ skipReasons: [], rejectedCount: 0, rejected: [] });
   });
 });

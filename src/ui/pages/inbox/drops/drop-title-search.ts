@@ -78,34 +78,47 @@ const SKIP_LABELS: Readonly<Record<string, string>> = {
 export interface LeftOutFile {
   name: string;
   title: string | null;
-  leftOutReason: string | null;
+}
+
+/** What the whole drop left out, as its summary needs it: the skip reasons present, the rejected count and the first rejected. */
+export interface LeftOutRead {
+  skipReasons: string[];
+  rejectedCount: number;
+  rejected: LeftOutFile[];
 }
 
 const cleanName = (name: string): string => name.replace(/\.[A-Za-z0-9]{1,5}$/, '').replace(/[._]+/g, ' ').replace(/\s+/g, ' ').trim() || name;
 
-export function readLeftOutFiles(value: unknown): LeftOutFile[] {
-  return (Array.isArray(recordOf(value).files) ? (recordOf(value).files as unknown[]) : []).flatMap((entry) => {
-    const row = recordOf(entry);
-    const name = textOrNull(row.name);
-    return name ? [{ name, title: textOrNull(row.title), leftOutReason: textOrNull(row.leftOutReason) }] : [];
-  });
+export function readLeftOutSummary(value: unknown): LeftOutRead {
+  const summary = recordOf(recordOf(value).summary);
+  const list = (field: unknown): Record<string, unknown>[] => (Array.isArray(field) ? field.map(recordOf) : []);
+  const count = summary.rejectedCount;
+  return {
+    skipReasons: list(summary.skipReasons).flatMap((entry) => (textOrNull(entry.reason) && entry.reason !== 'rejected' ? [String(entry.reason)] : [])),
+    rejectedCount: typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0,
+    rejected: list(summary.rejected).flatMap((entry) => {
+      const name = textOrNull(entry.name);
+      return name ? [{ name, title: textOrNull(entry.title) }] : [];
+    }),
+  };
 }
 
 /** "Skipped: …" and "Rejected: …" lines, and the short form S skipped · R rejected. */
-export function leftOutSummary(counts: { skipped: number; rejected: number }, files: readonly LeftOutFile[]): { lines: string[]; short: string } {
-  const present = new Set(files.map((file) => file.leftOutReason).filter((reason): reason is string => reason !== null && reason !== 'rejected'));
+export function leftOutSummary(counts: { skipped: number; rejected: number }, read: LeftOutRead): { lines: string[]; short: string } {
+  const present = new Set(read.skipReasons);
   const ordered = [...SKIP_ORDER.filter((reason) => present.has(reason)), ...[...present].filter((reason) => !(SKIP_ORDER as readonly string[]).includes(reason)).sort()];
   const skippedLine = counts.skipped > 0 && ordered.length > 0 ? `Skipped: ${ordered.map((reason) => SKIP_LABELS[reason] ?? readableReason(reason).toLowerCase()).join(', ')}` : null;
-  const rejected = files.filter((file) => file.leftOutReason === 'rejected').map((file) => file.title ?? cleanName(file.name));
-  const more = counts.rejected - Math.min(3, rejected.length);
-  const rejectedLine = counts.rejected > 0 && rejected.length > 0 ? `Rejected: ${rejected.slice(0, 3).join(', ')}${more > 0 ? ` +${more} more` : ''}` : null;
+  const shown = read.rejected.slice(0, 3).map((file) => file.title ?? cleanName(file.name));
+  // names and count come from one read of the whole drop, so "+N more" counts every other one
+  const more = read.rejectedCount - shown.length;
+  const rejectedLine = shown.length > 0 ? `Rejected: ${shown.join(', ')}${more > 0 ? ` +${more} more` : ''}` : null;
   const lines = [skippedLine, rejectedLine].filter((line): line is string => line !== null);
   const short = counts.rejected > 0 ? `${counts.skipped} skipped · ${counts.rejected} rejected` : (lines[0] ?? '');
   return { lines, short };
 }
 
-export async function readDropLeftOut(dropId: number, signal: AbortSignal, fetchFn: Fetch = apiFetch): Promise<LeftOutFile[]> {
+export async function readDropLeftOut(dropId: number, signal: AbortSignal, fetchFn: Fetch = apiFetch): Promise<LeftOutRead> {
   const response = await fetchFn(`/api/v1/drops/${dropId}/left-out`, { cache: 'no-store', signal });
   if (!response.ok) throw new Error(await readApiErrorText(response, "Couldn't load the files left out"));
-  return readLeftOutFiles(await response.json().catch(() => null));
+  return readLeftOutSummary(await response.json().catch(() => null));
 }

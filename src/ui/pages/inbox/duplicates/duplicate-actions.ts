@@ -74,11 +74,15 @@ export async function toggleCopyProtection(
 
 const copies = (count: number): string => `${count} ${count === 1 ? 'copy' : 'copies'}`;
 
-/** Keeps one copy of the group; the others go to the recoverable trash. `ok` is whether the dialog may close. */
-export async function keepCopy(input: { groupKey: string; keepMatchId: number; intent: string }, fetchFn: Fetch = apiFetch): Promise<{ ok: boolean; notice: Notice }> {
+/**
+ * Keeps one copy of the group; the others go to the recoverable trash, or with `keepFiles` only
+ * leave the Library and their files stay where they are. `ok` is whether the dialog may close.
+ */
+export async function keepCopy(input: { groupKey: string; keepMatchId: number; intent: string; keepFiles?: boolean }, fetchFn: Fetch = apiFetch): Promise<{ ok: boolean; notice: Notice }> {
+  const { keepFiles, ...body } = input;
   let response: Response;
   try {
-    response = await fetchFn('/api/v1/duplicates', json('POST', input));
+    response = await fetchFn('/api/v1/duplicates', json('POST', keepFiles === true ? { ...body, keepFiles: true } : body));
   } catch {
     return { ok: false, notice: { kind: 'error', message: "Couldn't keep this copy." } };
   }
@@ -88,7 +92,9 @@ export async function keepCopy(input: { groupKey: string; keepMatchId: number; i
   const moved = typeof entry.succeededCount === 'number' ? entry.succeededCount : 0;
   const failed = Array.isArray(answer.failedPaths) ? answer.failedPaths.length : 0;
   const held = typeof entry.protectedDeleteCopyCount === 'number' ? entry.protectedDeleteCopyCount : 0;
-  if (failed > 0) return { ok: true, notice: { kind: 'error', message: `Moved ${moved} of ${moved + failed} to trash; ${failed} stayed.` } };
+  const heldText = held > 0 ? `; ${copies(held)} kept out of clean-up` : '';
+  if (failed > 0) return { ok: true, notice: { kind: 'error', message: `${keepFiles ? 'Took' : 'Moved'} ${moved} of ${moved + failed} ${keepFiles ? 'out of the Library' : 'to trash'}; ${failed} stayed.` } };
   if (moved === 0) return { ok: true, notice: { kind: 'info', message: held > 0 ? `Nothing moved: ${copies(held)} kept out of clean-up.` : 'Nothing moved.' } };
-  return { ok: true, notice: { kind: 'success', message: `Moved ${copies(moved)} to trash${held > 0 ? `; ${copies(held)} kept out of clean-up` : ''}` } };
+  if (keepFiles) return { ok: true, notice: { kind: 'success', message: `Took ${copies(moved)} out of the Library; the files stay where they are${heldText}` } };
+  return { ok: true, notice: { kind: 'success', message: `Moved ${copies(moved)} to trash${heldText}` } };
 }

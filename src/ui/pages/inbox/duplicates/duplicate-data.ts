@@ -38,10 +38,15 @@ function readCopy(value: unknown): DuplicateCopy | null {
   return { matchId, fileId: positive(copy.fileId), filePath: copy.filePath, bulkDeleteProtected: copy.bulkDeleteProtected === true, bulkArchiveProtected: copy.bulkArchiveProtected === true, facts };
 }
 
-export async function readDuplicateGroups(intent: DuplicateIntent, fetchFn: Fetch = apiFetch): Promise<DuplicateGroupView[]> {
+/** The groups for a keep intent, and whether the compare dialog suggests a copy (on unless the answer says not to). */
+export async function readDuplicateGroups(intent: DuplicateIntent, fetchFn: Fetch = apiFetch): Promise<{ groups: DuplicateGroupView[]; suggestKeep: boolean }> {
   const response = await fetchFn(`/api/v1/duplicates?intent=${intent}`, { cache: 'no-store' });
   if (!response.ok) throw new Error(await readApiErrorText(response, formatRequestFailure(response.status, 'load duplicates')));
-  const groups = recordOf(await response.json()).groups;
+  const answer = recordOf(await response.json());
+  return { groups: readGroups(answer.groups), suggestKeep: answer.suggestKeep !== false };
+}
+
+function readGroups(groups: unknown): DuplicateGroupView[] {
   return (Array.isArray(groups) ? groups : []).flatMap((value) => {
     const group = recordOf(value);
     if (typeof group.key !== 'string') return [];

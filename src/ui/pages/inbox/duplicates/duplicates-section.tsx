@@ -46,6 +46,7 @@ function CopyRow({ copy, kept, busy, onToggle }: { copy: DuplicateCopy; kept: bo
 
 interface ScreenRead {
   groups: DuplicateGroupView[] | null;
+  suggestKeep: boolean;
   failure: string | null;
   checking: Set<number>;
   history: Record<string, unknown>[];
@@ -54,17 +55,19 @@ interface ScreenRead {
 async function readScreen(intent: DuplicateIntent): Promise<ScreenRead> {
   const history = readCleanupHistory();
   try {
-    const groups = await readDuplicateGroups(intent);
+    const { groups, suggestKeep } = await readDuplicateGroups(intent);
     const checking = await readCheckingFileIds(groups.flatMap((group) => group.copies.map((copy) => copy.fileId))).catch(() => new Set<number>());
-    return { groups, failure: null, checking, history: await history };
+    return { groups, suggestKeep, failure: null, checking, history: await history };
   } catch (error) {
-    return { groups: null, failure: error instanceof Error ? error.message : "Couldn't load duplicates.", checking: new Set(), history: await history };
+    // not loaded: the dialog still suggests, as it would before the settings say otherwise
+    return { groups: null, suggestKeep: true, failure: error instanceof Error ? error.message : "Couldn't load duplicates.", checking: new Set(), history: await history };
   }
 }
 
 export function DuplicatesSection({ titleFilter }: { titleFilter: string | null }) {
   const [intent, setIntent] = useState<DuplicateIntent>('balanced');
   const [groups, setGroups] = useState<DuplicateGroupView[] | null>(null);
+  const [suggestKeep, setSuggestKeep] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
   const [checking, setChecking] = useState<Set<number>>(new Set());
   const [history, setHistory] = useState<Record<string, unknown>[]>([]);
@@ -76,7 +79,10 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
 
   const apply = useCallback((read: ScreenRead) => {
     if (!live.current) return;
-    if (read.groups) setGroups(read.groups);
+    if (read.groups) {
+      setGroups(read.groups);
+      setSuggestKeep(read.suggestKeep);
+    }
     setFailure(read.failure);
     setChecking(read.checking);
     setHistory(read.history);
@@ -123,9 +129,9 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
     await reload();
   };
 
-  const keep = async (group: DuplicateGroupView, keepMatchId: number) => {
+  const keep = async (group: DuplicateGroupView, keepMatchId: number, keepFiles: boolean) => {
     setBusy(`group:${group.key}`);
-    const answer = await keepCopy({ groupKey: group.key, keepMatchId, intent });
+    const answer = await keepCopy({ groupKey: group.key, keepMatchId, intent, keepFiles });
     if (!live.current) return;
     setBusy(null);
     show(answer.notice);
@@ -235,7 +241,14 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
           </ul>
         </section>
       )}
-      <CompareDialog group={comparing} busy={comparing !== null && busy === `group:${comparing.key}`} onClose={() => setComparing(null)} onKeep={(group, id) => void keep(group, id)} onKeepBoth={(group) => void keepBoth(group)} />
+      <CompareDialog
+        group={comparing}
+        busy={comparing !== null && busy === `group:${comparing.key}`}
+        suggest={suggestKeep}
+        onClose={() => setComparing(null)}
+        onKeep={(group, id, keepFiles) => void keep(group, id, keepFiles)}
+        onKeepBoth={(group) => void keepBoth(group)}
+      />
       {dialog}
     </section>
   );

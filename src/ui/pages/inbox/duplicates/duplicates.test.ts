@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFingerprintRetry, keepCopy, toggleCopyProtection } from './duplicate-actions.ts';
+import { readDuplicateGroups } from './duplicate-data.ts';
 import { cleanupPlanTexts, groupBadges, groupFacts, historyDetails, historyLine, posterLetter } from './duplicate-texts.ts';
 
 const group = (extra: Record<string, unknown> = {}) => ({
@@ -96,5 +97,26 @@ describe('keeping one copy from the compare dialog', () => {
     const result = await keepCopy({ groupKey: 'm:603', keepMatchId: 1, intent: 'balanced' }, async (_path, init) => (sent.push(JSON.parse(String(init.body))), answer));
     expect(result).toEqual(expected);
     expect(sent).toEqual([{ groupKey: 'm:603', keepMatchId: 1, intent: 'balanced' }]);
+  });
+
+  it.each([
+    ['one left in place', Response.json({ entry: { succeededCount: 1, protectedDeleteCopyCount: 0 }, failedPaths: [] }), { kind: 'success', message: 'Took 1 copy out of the Library; the files stay where they are' }],
+    ['one of two that failed', Response.json({ entry: { succeededCount: 1 }, failedPaths: ['/m/c.mkv'] }), { kind: 'error', message: 'Took 1 of 2 out of the Library; 1 stayed.' }],
+  ])('leaves the files in place when asked: %s', async (_name, answer, notice) => {
+    const sent: unknown[] = [];
+    const result = await keepCopy({ groupKey: 'm:603', keepMatchId: 1, intent: 'balanced', keepFiles: true }, async (_path, init) => (sent.push(JSON.parse(String(init.body))), answer));
+    expect(result).toEqual({ ok: true, notice });
+    expect(sent).toEqual([{ groupKey: 'm:603', keepMatchId: 1, intent: 'balanced', keepFiles: true }]);
+  });
+});
+
+describe('reading the duplicate groups', () => {
+  it.each([
+    ['says not to suggest', { suggestKeep: false }, false],
+    ['says nothing of it', {}, true],
+  ])('suggests a copy unless the answer %s', async (_name, extra, suggestKeep) => {
+    const read = await readDuplicateGroups('balanced', async () => Response.json({ intent: 'balanced', groups: [group({ items: [{ matchId: 1, fileId: 11, filePath: '/m/a.mkv' }] })], ...extra }));
+    expect(read.suggestKeep).toBe(suggestKeep);
+    expect(read.groups.map((each) => [each.key, each.keepMatchId, each.copies.length])).toEqual([['m:603', 1, 1]]);
   });
 });

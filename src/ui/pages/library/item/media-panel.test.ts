@@ -4,7 +4,7 @@ import { fileFacts, hdrBadge, subtitleLines, verdictShortLabel } from './media-p
 describe('the media panel', () => {
   it('draws the HDR badge with its tip, and none without a label', () => {
     expect(hdrBadge({ hdr_label: 'HDR10', hdr_format_detail: 'SMPTE ST 2086' })).toEqual({ label: 'HDR10', tip: 'SMPTE ST 2086' });
-    expect(hdrBadge({ hdr_label: 'DV', hdr_format_compatibility: 'HDR10' })).toEqual({ label: 'DV', tip: 'HDR10' });
+    expect(hdrBadge({ hdr_label: 'DV', hdr_compatibility: 'HDR10' })).toEqual({ label: 'DV', tip: 'HDR10' });
     expect(hdrBadge({ hdr_label: '' })).toBeNull();
   });
 

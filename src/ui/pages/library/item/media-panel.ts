@@ -13,7 +13,7 @@ export interface HdrBadge {
 export function hdrBadge(item: Record<string, unknown>): HdrBadge | null {
   const label = textOrNull(item.hdr_label);
   if (label === null) return null;
-  return { label, tip: textOrNull(item.hdr_format_detail) ?? textOrNull(item.hdr_format_compatibility) };
+  return { label, tip: textOrNull(item.hdr_format_detail) ?? textOrNull(item.hdr_compatibility) };
 }
 
 const tracks = (value: unknown): Record<string, unknown>[] => parsedList(value).map(recordOf);

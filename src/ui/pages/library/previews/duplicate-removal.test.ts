@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRemoval, removeDuplicateTitles } from './duplicate-removal.ts';
+import { readRemoval, removalOutcomeLines, removeDuplicateTitles } from './duplicate-removal.ts';
 
 describe('duplicate removal', () => {
   it('keeps at most 4 DELETEs in flight over 40 titles and counts each', async () => {
@@ -40,5 +40,22 @@ describe('duplicate removal', () => {
 
   it('takes only a whole recovery id above 0', () => {
     expect(readRemoval(3, true, { deleted: 1, recoverableDeletes: [{ matchId: 3, operationJournalId: -2 }] }).operationJournalId).toBeNull();
+  });
+
+  it.each([
+    [
+      'two kept with a record, one without a file left',
+      { targetCount: 3, succeeded: 3, failed: 0, removed: [{ matchId: 1, operationJournalId: 41 }, { matchId: 2, operationJournalId: 42 }, { matchId: 3, operationJournalId: null }], firstFailure: null, stoppedUnauthorized: false },
+      'success',
+      ['Removed 3 of 3 titles.', 'Recovery records #41, #42: Undo in Activity brings them back.', '1 title had no file left on disk, so no recovery record was kept.'],
+    ],
+    [
+      'one failed, then the session ended',
+      { targetCount: 5, succeeded: 1, failed: 4, removed: [{ matchId: 1, operationJournalId: 7 }], firstFailure: 'In use.', stoppedUnauthorized: true },
+      'warning',
+      ['Removed 1 of 5 titles.', 'Recovery record #7: Undo in Activity brings it back.', '4 titles stayed: In use.', 'Stopped: you are no longer signed in. Sign in again to remove the rest.'],
+    ],
+  ])('words the outcome: %s', (_name, outcome, tone, lines) => {
+    expect(removalOutcomeLines(outcome)).toEqual({ tone, lines });
   });
 });

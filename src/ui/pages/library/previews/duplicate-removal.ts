@@ -19,6 +19,8 @@ export interface RemovalOutcome {
   succeeded: number;
   failed: number;
   removed: Array<{ matchId: number; operationJournalId: number | null }>;
+  /** The first failure's text, when some failed. */
+  firstFailure: string | null;
   stoppedUnauthorized: boolean;
 }
 
@@ -57,6 +59,23 @@ export async function removeDuplicateTitles(matchIds: readonly number[], options
     succeeded,
     failed: matchIds.length - succeeded,
     removed: results.filter((result) => result.ok).map((result) => ({ matchId: result.matchId, operationJournalId: result.operationJournalId })),
+    firstFailure: results.find((result) => !result.ok)?.message ?? null,
     stoppedUnauthorized: unauthorized,
   };
+}
+
+export const titles = (count: number): string => `${count.toLocaleString('en-US')} title${count === 1 ? '' : 's'}`;
+
+/** The lines of a removal's outcome: how many went, which keep a recovery record, and why the rest stayed. */
+export function removalOutcomeLines(outcome: RemovalOutcome): { tone: 'success' | 'warning'; lines: string[] } {
+  const records = outcome.removed.flatMap((each) => (each.operationJournalId === null ? [] : [each.operationJournalId]));
+  const bare = outcome.removed.length - records.length;
+  const lines = [
+    `Removed ${outcome.succeeded.toLocaleString('en-US')} of ${titles(outcome.targetCount)}.`,
+    ...(records.length > 0 ? [`Recovery record${records.length === 1 ? '' : 's'} ${records.map((id) => `#${id}`).join(', ')}: Undo in Activity brings ${records.length === 1 ? 'it' : 'them'} back.`] : []),
+    ...(bare > 0 ? [`${titles(bare)} had no file left on disk, so no recovery record was kept.`] : []),
+    ...(outcome.failed > 0 ? [`${titles(outcome.failed)} stayed${outcome.firstFailure ? `: ${outcome.firstFailure.replace(/\.$/, '')}` : ''}.`] : []),
+    ...(outcome.stoppedUnauthorized ? ['Stopped: you are no longer signed in. Sign in again to remove the rest.'] : []),
+  ];
+  return { tone: outcome.failed > 0 ? 'warning' : 'success', lines };
 }

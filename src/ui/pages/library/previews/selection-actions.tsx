@@ -6,8 +6,9 @@ import './previews.css';
 const BulkMetadataDialog = lazy(() => import('./bulk-metadata-dialog.tsx').then((module) => ({ default: module.BulkMetadataDialog })));
 const BulkRenameDialog = lazy(() => import('./bulk-rename-dialog.tsx').then((module) => ({ default: module.BulkRenameDialog })));
 const OrganizeDialog = lazy(() => import('./organize-dialog.tsx').then((module) => ({ default: module.OrganizeDialog })));
+const RemovalDialog = lazy(() => import('./removal-dialog.tsx').then((module) => ({ default: module.RemovalDialog })));
 
-type Opened = 'metadata' | 'rename' | 'organize' | null;
+type Opened = 'metadata' | 'rename' | 'organize' | 'remove' | null;
 
 export function SelectionActions({ matchIds, disabled, onApplied }: { matchIds: readonly number[]; disabled: boolean; onApplied: () => void }) {
   const [opened, setOpened] = useState<Opened>(null);
@@ -23,10 +24,14 @@ export function SelectionActions({ matchIds, disabled, onApplied }: { matchIds: 
       <button type="button" className="button button--small" disabled={disabled} onClick={() => setOpened('organize')}>
         Organize…
       </button>
+      <button type="button" className="button button--small" disabled={disabled} onClick={() => setOpened('remove')}>
+        Remove…
+      </button>
       <Suspense fallback={null}>
         {opened === 'metadata' && <BulkMetadataDialog {...props} />}
         {opened === 'rename' && <BulkRenameDialog {...props} />}
         {opened === 'organize' && <OrganizeDialog {...props} />}
+        {opened === 'remove' && <RemovalDialog {...props} />}
       </Suspense>
     </>
   );
