@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findOperationRollbackState } from '../db/repositories/operation-journal.ts';
-import { listRecoverableTrashItemsInRange, moveRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
+import { anyRecoverableTrashItemInRanges, listRecoverableTrashItemsInRange, moveRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
 import { getRelativePathWithinSourceRoot, relativePathWithinSplit, splitResolvedPath } from '../filesystem/path-comparison.ts';
 import type { SplitResolvedPath } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
@@ -57,6 +57,8 @@ function rangeUpper(folder: string): string {
 }
 
 function rebaseTrashRows(db: LibraryConnection, moves: readonly PathMove[]): void {
+  // most moves carry no kept copy below them: one look at all the ranges settles that
+  if (!anyRecoverableTrashItemInRanges(db, moves.map((move) => [`${move.from}${path.sep}`, rangeUpper(move.from)] as const))) return;
   for (const move of moves) {
     for (const item of listRecoverableTrashItemsInRange(db, `${move.from}${path.sep}`, rangeUpper(move.from))) {
       // The range also takes sibling names; only paths below the folder move.
