@@ -109,26 +109,39 @@ async function writeSyncedTempFile(tempPath: string, bytes: Uint8Array): Promise
   return writeNewSyncedFile(tempPath, bytes);
 }
 
-// Open, write, fsync, fstat and close chained by callbacks: one promise for the whole file rather
-// than one (with its hooks) for each call, for every image of a title.
+// Open, write and fsync chained by callbacks, one promise for the whole file rather than one (with
+// its hooks) for each call; the fstat and close of the synced handle are made in place, cheaper
+// for the event loop than two more thread-pool round trips.
 function writeNewSyncedFile(filePath: string, bytes: Uint8Array): Promise<WrittenFile> {
   return new Promise((resolve, reject) => {
     fs.open(filePath, 'wx', (openError, fd) => {
       if (openError) return reject(openError);
-      const close = (error: Error | null, stat?: fs.Stats) =>
-        fs.close(fd, (closeError) => {
-          const failed = error ?? closeError;
-          if (failed || !stat) reject(failed ?? new Error(`Could not write ${filePath}`));
-          else resolve({ size: stat.size, mtimeMs: stat.mtimeMs });
-        });
+      const finish = (error: Error | null) => {
+        let written: WrittenFile | undefined;
+        try {
+          if (!error) {
+            const stat = fs.fstatSync(fd);
+            written = { size: stat.size, mtimeMs: stat.mtimeMs };
+          }
+        } catch (statError) {
+          error = statError instanceof Error ? statError : new Error(`Could not write ${filePath}`);
+        }
+        try {
+          fs.closeSync(fd);
+        } catch (closeError) {
+          error ??= closeError instanceof Error ? closeError : new Error(`Could not write ${filePath}`);
+        }
+        if (error || !written) reject(error ?? new Error(`Could not write ${filePath}`));
+        else resolve(written);
+      };
       const writeFrom = (offset: number): void => {
         if (offset >= bytes.length) {
-          fs.fsync(fd, (syncError) => (syncError ? close(syncError) : fs.fstat(fd, close)));
+          fs.fsync(fd, finish);
           return;
         }
         fs.write(fd, bytes, offset, bytes.length - offset, offset, (writeError, count) => {
-          if (writeError) close(writeError);
-          else if (count <= 0) close(new Error(`Could not write ${filePath}`));
+          if (writeError) finish(writeError);
+          else if (count <= 0) finish(new Error(`Could not write ${filePath}`));
           else writeFrom(offset + count);
         });
       };
