@@ -60,7 +60,7 @@ export async function downloadArtworkFile(url: string, destPath: string, options
   const tempPath = createAtomicTempPath(writePath);
   let handedOver = false;
   try {
-    await writeSyncedTempFile(tempPath, bytes);
+    const written = await writeSyncedTempFile(tempPath, bytes);
     const publish = () => {
       handedOver = true;
       return publishTempFile(tempPath, writePath, options.overwriteExisting);
@@ -68,7 +68,7 @@ export async function downloadArtworkFile(url: string, destPath: string, options
     const outcome = options.guardWrite ? await options.guardWrite(writePath, bytes, publish) : await publish();
     if (outcome === 'written') {
       options.writtenFolders?.add(path.dirname(writePath));
-      await rememberDownload(address, writePath);
+      rememberDownload(address, writePath, written);
     }
     return outcome;
   } finally {
@@ -89,25 +89,65 @@ function makeFolder(folder: string): Promise<unknown> {
   return making;
 }
 
+/** The size and modification time the temporary file had when it was closed; a rename or link keeps both. */
+interface WrittenFile {
+  size: number;
+  mtimeMs: number;
+}
+
 // Whole on disk before it is renamed into place, so a crash never leaves a short image under the
 // target's name; the folder is made only when it is missing.
-async function writeSyncedTempFile(tempPath: string, bytes: Uint8Array): Promise<void> {
+async function writeSyncedTempFile(tempPath: string, bytes: Uint8Array): Promise<WrittenFile> {
   const folder = path.dirname(tempPath);
   await foldersBeingMade.get(folder)?.catch(() => {});
-  let handle: fs.promises.FileHandle;
   try {
-    handle = await fs.promises.open(tempPath, 'wx');
+    return await writeNewSyncedFile(tempPath, bytes);
   } catch (error) {
     if (errorCode(error) !== 'ENOENT') throw error;
-    await makeFolder(folder);
-    handle = await fs.promises.open(tempPath, 'wx');
   }
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await makeFolder(folder);
+  return writeNewSyncedFile(tempPath, bytes);
+}
+
+// Open, write and fsync chained by callbacks, one promise for the whole file rather than one (with
+// its hooks) for each call; the fstat and close of the synced handle are made in place, cheaper
+// for the event loop than two more thread-pool round trips.
+function writeNewSyncedFile(filePath: string, bytes: Uint8Array): Promise<WrittenFile> {
+  return new Promise((resolve, reject) => {
+    fs.open(filePath, 'wx', (openError, fd) => {
+      if (openError) return reject(openError);
+      const finish = (error: Error | null) => {
+        let written: WrittenFile | undefined;
+        try {
+          if (!error) {
+            const stat = fs.fstatSync(fd);
+            written = { size: stat.size, mtimeMs: stat.mtimeMs };
+          }
+        } catch (statError) {
+          error = statError instanceof Error ? statError : new Error(`Could not write ${filePath}`);
+        }
+        try {
+          fs.closeSync(fd);
+        } catch (closeError) {
+          error ??= closeError instanceof Error ? closeError : new Error(`Could not write ${filePath}`);
+        }
+        if (error || !written) reject(error ?? new Error(`Could not write ${filePath}`));
+        else resolve(written);
+      };
+      const writeFrom = (offset: number): void => {
+        if (offset >= bytes.length) {
+          fs.fsync(fd, finish);
+          return;
+        }
+        fs.write(fd, bytes, offset, bytes.length - offset, offset, (writeError, count) => {
+          if (writeError) finish(writeError);
+          else if (count <= 0) finish(new Error(`Could not write ${filePath}`));
+          else writeFrom(offset + count);
+        });
+      };
+      writeFrom(0);
+    });
+  });
 }
 
 async function assertPortableTarget(target: string): Promise<void> {
@@ -176,16 +216,12 @@ async function readRecentDownload(address: string): Promise<Buffer | undefined> 
   return undefined;
 }
 
-async function rememberDownload(address: string, writtenPath: string): Promise<void> {
-  let stat: fs.Stats;
-  try {
-    stat = await fs.promises.stat(writtenPath);
-  } catch {
-    return;
-  }
+// The temporary file's own size and time stand for the published file: a rename or hard link keeps
+// them, and a copy (where no link can be made) gets a time of its own, so it is fetched again.
+function rememberDownload(address: string, writtenPath: string, written: WrittenFile): void {
   const recent = recentDownloads();
   recent.delete(address);
-  recent.set(address, { path: writtenPath, size: stat.size, mtimeMs: stat.mtimeMs });
+  recent.set(address, { path: writtenPath, size: written.size, mtimeMs: written.mtimeMs });
   for (const oldest of recent.keys()) {
     if (recent.size <= RECENT_DOWNLOADS_MAX) break;
     recent.delete(oldest);

@@ -1,6 +1,9 @@
 // A complete temporary sibling published under its target's name: renamed over the target, or, where
 // nothing may be replaced, linked (else copied exclusively) so a standing file wins. The temporary
-// file is gone afterwards either way.
+// file is gone afterwards either way. The rename, link and unlink are metadata calls in the folder
+// the temporary file was just written to; made in place, as a move's are, they cost the event loop
+// less than a round trip through the thread pool does.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import { errorCode } from '../runtime/errors/error-helpers.ts';
 
@@ -13,12 +16,12 @@ export async function publishTempFile(tempPath: string, destPath: string, overwr
   let renamed = false;
   try {
     if (overwriteExisting) {
-      await fs.rename(tempPath, destPath);
+      fsSync.renameSync(tempPath, destPath);
       renamed = true;
       return 'written';
     }
     try {
-      await fs.link(tempPath, destPath);
+      fsSync.linkSync(tempPath, destPath);
       return 'written';
     } catch (error) {
       if (errorCode(error) === 'EEXIST') return 'skipped';
@@ -27,7 +30,15 @@ export async function publishTempFile(tempPath: string, destPath: string, overwr
     return await copyExclusive(tempPath, destPath);
   } finally {
     // a plain unlink: the temporary file is ours and never a folder, and rm's walk costs more
-    if (!renamed) await fs.unlink(tempPath).catch(() => {});
+    if (!renamed) unlinkQuietly(tempPath);
+  }
+}
+
+function unlinkQuietly(filePath: string): void {
+  try {
+    fsSync.unlinkSync(filePath);
+  } catch {
+    // already gone
   }
 }
 

@@ -31,6 +31,17 @@ describe('moved locations', () => {
     expect(applyMoves(from, [{ from: '/a', to: '/b' }])).toBe(to);
   });
 
+  it.each([
+    ['a later move follows an earlier one', '/a/x', [{ from: '/a', to: '/b' }, { from: '/b/x', to: '/c/y' }], '/c/y'],
+    ['an earlier move never sees a later place', '/a/x', [{ from: '/b/x', to: '/c' }, { from: '/a', to: '/b' }], '/b/x'],
+    ['the first move in plan order wins, deeper or not', '/a/x/y', [{ from: '/a', to: '/r' }, { from: '/a/x', to: '/q' }], '/r/x/y'],
+    ['a move back ends where it began', '/a', [{ from: '/a', to: '/b' }, { from: '/b', to: '/a' }], null],
+    ['Windows names in any case and separator', 'C:\\Media\\A\\x.nfo', [{ from: 'c:/media/a', to: 'D:\\b' }], 'D:\\b/x.nfo'],
+    ['never across path styles', 'C:\\Media\\A\\x.nfo', [{ from: '/media/a', to: '/b' }], null],
+  ])('%s', (_label, from, moves, to) => {
+    expect(applyMoves(from, moves)).toBe(to);
+  });
+
   it('collects each move once, effects first', () => {
     const moves = collectJournalPathMoves(
       [{ type: 'file_move', pathBefore: '/a', pathAfter: '/b' }, { type: 'file_move', pathBefore: '/c', pathAfter: '/c' }],

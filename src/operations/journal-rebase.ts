@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findOperationRollbackState } from '../db/repositories/operation-journal.ts';
-import { listRecoverableTrashItemsInRange, moveRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
-import { getRelativePathWithinSourceRoot, relativePathWithinSplit, splitResolvedPath } from '../filesystem/path-comparison.ts';
+import { anyRecoverableTrashItemInRanges, listRecoverableTrashItemsInRange, moveRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
+import { foldWindowsOrdinalPathCase, getRelativePathWithinSourceRoot, relativePathWithinSplit, splitResolvedPath } from '../filesystem/path-comparison.ts';
 import type { SplitResolvedPath } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { isNonEmptyString, isRecord, own } from './journal-codec-values.ts';
@@ -35,18 +35,56 @@ export function collectJournalPathMoves(effects: readonly unknown[], plan: reado
   return moves;
 }
 
-// Each move's source split once for all the paths of one rebase.
-const splitSources = new WeakMap<readonly PathMove[], SplitResolvedPath[]>();
+// Each move's source split once for all the paths of one rebase, and found by its names, so a path
+// meets only the moves of its own folders. The keys compare as relativePathWithinSplit does.
+interface MoveIndex {
+  sources: SplitResolvedPath[];
+  /** The moves whose source is the folder (or file) of the key, in plan order. */
+  byKey: Map<string, number[]>;
+}
 
+const moveIndexes = new WeakMap<readonly PathMove[], MoveIndex>();
+
+/** The keys of the path's root and of each folder down to the path itself. */
+function prefixKeys(split: SplitResolvedPath): string[] {
+  const fold = split.caseInsensitive ? foldWindowsOrdinalPathCase : (name: string) => name;
+  let key = `${split.caseInsensitive ? 'w' : 'p'}\u0000${fold(split.root.replace(/\//g, '\\'))}`;
+  const keys = [key];
+  for (let i = 0; i < split.segments.length; i += 1) keys.push((key = `${key}\u0000${fold(split.segments[i]!)}`));
+  return keys;
+}
+
+function moveIndexOf(moves: readonly PathMove[]): MoveIndex {
+  let index = moveIndexes.get(moves);
+  if (index) return index;
+  index = { sources: moves.map((move) => splitResolvedPath(move.from)), byKey: new Map() };
+  for (const [i, source] of index.sources.entries()) {
+    const key = prefixKeys(source).at(-1)!;
+    const list = index.byKey.get(key);
+    if (list) list.push(i);
+    else index.byKey.set(key, [i]);
+  }
+  moveIndexes.set(moves, index);
+  return index;
+}
+
+/** The path after the moves in plan order (a later move sees where an earlier one put it), or null when none applies. */
 export function applyMoves(filePath: string, moves: readonly PathMove[]): string | null {
-  let sources = splitSources.get(moves);
-  if (!sources) splitSources.set(moves, (sources = moves.map((move) => splitResolvedPath(move.from))));
+  const { sources, byKey } = moveIndexOf(moves);
   let current = filePath;
   let split = splitResolvedPath(current);
-  for (const [index, move] of moves.entries()) {
-    const relative = relativePathWithinSplit(sources[index]!, split);
+  for (let after = -1; ; ) {
+    // the first move past the last one applied whose source holds the path
+    let next = -1;
+    for (const key of prefixKeys(split)) {
+      const first = byKey.get(key)?.find((i) => i > after);
+      if (first !== undefined && (next === -1 || first < next)) next = first;
+    }
+    if (next === -1) break;
+    after = next;
+    const relative = relativePathWithinSplit(sources[next]!, split);
     if (relative === null) continue;
-    current = relative === '' ? move.to : path.join(move.to, relative);
+    current = relative === '' ? moves[next]!.to : path.join(moves[next]!.to, relative);
     split = splitResolvedPath(current);
   }
   return current === filePath ? null : current;
@@ -57,6 +95,8 @@ function rangeUpper(folder: string): string {
 }
 
 function rebaseTrashRows(db: LibraryConnection, moves: readonly PathMove[]): void {
+  // most moves carry no kept copy below them: one look at all the ranges settles that
+  if (!anyRecoverableTrashItemInRanges(db, moves.map((move) => [`${move.from}${path.sep}`, rangeUpper(move.from)] as const))) return;
   for (const move of moves) {
     for (const item of listRecoverableTrashItemsInRange(db, `${move.from}${path.sep}`, rangeUpper(move.from))) {
       // The range also takes sibling names; only paths below the folder move.

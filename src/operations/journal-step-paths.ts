@@ -2,12 +2,11 @@
 // steps ("replaced") and the current places of move-backs ("moved").
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { immediate } from './journal-json.ts';
 import {
-  insertStepPath,
+  insertStepPaths,
   listAvailableMovingPath,
   listAvailableNamingPaths,
-  listAvailableReplacedInRange,
+  listAvailableReplacedInRanges,
 } from '../db/repositories/operation-journal-step-paths.ts';
 import type { StepPathKind } from '../db/repositories/operation-journal-step-paths.ts';
 import { isNonEmptyString, isRecord, own } from './journal-codec-values.ts';
@@ -33,11 +32,7 @@ export function stepPathsOf(steps: readonly unknown[]): { kind: StepPathKind; pa
 }
 
 export function recordOperationJournalStepPaths(db: LibraryConnection, operationId: number, steps: readonly unknown[]): void {
-  const paths = stepPathsOf(steps);
-  if (paths.length === 0) return;
-  immediate(db, () => {
-    for (const entry of paths) insertStepPath(db, entry.kind, entry.path, operationId);
-  });
+  insertStepPaths(db, stepPathsOf(steps), operationId);
 }
 
 // The first text after every path below `folder`: the separator's successor closes the range.
@@ -47,8 +42,9 @@ function rangeUpperBound(folder: string): string {
 
 export function findUndoOperationsWithReplacedFilesUnder(db: LibraryConnection, fromPaths: readonly string[], excludeOperationId?: number): number[] {
   const ids = new Set<number>();
-  for (const from of new Set(fromPaths)) {
-    for (const id of listAvailableReplacedInRange(db, from, rangeUpperBound(from))) if (id !== excludeOperationId) ids.add(id);
+  const ranges = [...new Set(fromPaths)].map((from) => [from, rangeUpperBound(from)] as const);
+  for (let i = 0; i < ranges.length; i += STEP_PATH_LOOKUP_CHUNK) {
+    for (const id of listAvailableReplacedInRanges(db, ranges.slice(i, i + STEP_PATH_LOOKUP_CHUNK))) if (id !== excludeOperationId) ids.add(id);
   }
   return [...ids];
 }

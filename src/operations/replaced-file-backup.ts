@@ -2,6 +2,7 @@
 // run keeps all its copies of one trash in one folder; a second copy of the same name gets a folder
 // of its own. A copy the limits refuse, or one the full drive stops, becomes a stated skip, so
 // keeping a copy never blocks the write for lack of room.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SidecarWriteSink } from './sidecar-write-journal.ts';
@@ -70,13 +71,15 @@ export async function copyExistingToReplacedTrashAsync(
   targetPath: string,
   freeBytes: (device: number) => Promise<number | undefined>,
 ): Promise<KeptCopy | undefined> {
+  // the look at the target right before its write, in place: cheaper for the event loop than a
+  // thread-pool round trip, and a missing target (most writes) raises no error to build
   let stat;
   try {
-    stat = await fs.stat(targetPath);
+    stat = fsSync.statSync(targetPath, { throwIfNoEntry: false });
   } catch {
     return undefined;
   }
-  if (!stat.isFile()) return undefined;
+  if (!stat?.isFile()) return undefined;
   const reason = await reasonToSkipReplacedBackupAsync(sink.db, stat.size, () => freeBytes(stat.dev));
   if (reason !== undefined) return { skipped: reason };
   let copyPath: string;

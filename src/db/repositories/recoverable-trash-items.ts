@@ -20,6 +20,9 @@ const INSERT_ITEM = `INSERT INTO recoverable_trash_items (path, kind, original_p
   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING`;
 const ITEMS_UNDER = `SELECT id, path, kind, original_path, size_bytes, operation_id, created_at FROM recoverable_trash_items
   WHERE kind IN ('replaced', 'undo') AND path >= ? AND path < ? ORDER BY id`;
+// Whether any of the ranges [lower, upper) of the array holds an item; the ranges lead, one index range each.
+const ANY_ITEM_IN_RANGES = `SELECT 1 FROM json_each(?) r CROSS JOIN recoverable_trash_items t
+  WHERE t.kind IN ('replaced', 'undo') AND t.path >= json_extract(r.value, '$[0]') AND t.path < json_extract(r.value, '$[1]') LIMIT 1`;
 const MOVE_ITEM = 'UPDATE OR IGNORE recoverable_trash_items SET path = ?, original_path = ? WHERE id = ?';
 const DELETE_ITEM_BY_PATH = 'DELETE FROM recoverable_trash_items WHERE path = ?';
 const ITEM_BY_PATH = 'SELECT id, path, kind, original_path, size_bytes, operation_id, created_at FROM recoverable_trash_items WHERE path = ?';
@@ -44,6 +47,10 @@ export function insertRecoverableTrashItem(
 
 export function listRecoverableTrashItemsInRange(db: LibraryConnection, lower: string, upper: string): RecoverableTrashItemRow[] {
   return cachedStatement(db, ITEMS_UNDER).all(lower, upper) as RecoverableTrashItemRow[];
+}
+
+export function anyRecoverableTrashItemInRanges(db: LibraryConnection, ranges: readonly (readonly [lower: string, upper: string])[]): boolean {
+  return ranges.length > 0 && cachedStatement(db, ANY_ITEM_IN_RANGES).get(JSON.stringify(ranges)) !== undefined;
 }
 
 export function moveRecoverableTrashItem(db: LibraryConnection, id: number, path: string, originalPath: string | null): void {
