@@ -225,8 +225,18 @@ function readDocument(type: NfoContentType, reader: FieldReader): ParsedNfoXml {
   }
 }
 
-/** Ids of address lines below the root element fill the ids the document itself lacks. */
-function withTrailingUrlIds(parsed: ParsedNfoXml, trailing: string): ParsedNfoXml {
+// An address-only text's first line (after white space) opens as an address or an IMDb id does.
+const ADDRESS_LINE_OPENING = /\s*(?:https?:\/\/|www\.|tt\d)/iy;
+
+/**
+ * Ids of address lines below the root element (text from afterRoot on) fill the ids the document
+ * itself lacks. Most texts go on with something else, which their first characters show: the
+ * rest of a large file is then neither cut nor searched.
+ */
+function withTrailingUrlIds(parsed: ParsedNfoXml, text: string, afterRoot: number): ParsedNfoXml {
+  ADDRESS_LINE_OPENING.lastIndex = afterRoot;
+  if (!ADDRESS_LINE_OPENING.test(text)) return parsed;
+  const trailing = text.slice(afterRoot);
   if (!/https?:|tt\d/i.test(trailing)) return parsed;
   const extra = parseUrlOnlyNfo(trailing);
   if (!extra) return parsed;
@@ -254,7 +264,7 @@ export function readNfoDocument(text: string): NfoDocument | undefined {
   const scope = rootScope(doc);
   const parsed = readDocument(type, createFieldReader(scope, type));
   return {
-    parsed: doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed,
+    parsed: doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text, doc.afterRoot) : parsed,
     rootName: doc.rootName,
     scope,
   };
