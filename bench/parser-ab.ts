@@ -1,6 +1,6 @@
 // Interleaved A/B of name parsers from several checkouts in one process: the harness's distinct
 // names, memos emptied, each checkout's round in turn (the order rotating), so a busy machine
-// slows every side alike. Run by hand, not by `npm run bench`:
+// slows every side alike; each round is timed as a whole and again call by call (for the p99). Run by hand, not by `npm run bench`:
 //   git worktree add /tmp/parser-base <commit> && ln -s "$PWD/node_modules" /tmp/parser-base/
 //   node --import tsx bench/parser-ab.ts /tmp/parser-base .
 // Two checkouts of the same commit differ by about ±2 % in one run; compare the mean over runs.
@@ -13,6 +13,7 @@ interface Side {
   parse: (name: string) => unknown;
   clear: () => void;
   rates: number[];
+  tails: number[];
 }
 
 const ROUNDS = Number(process.env.ROUNDS ?? 21);
@@ -27,7 +28,7 @@ async function loadSide(dir: string): Promise<Side> {
   const root = path.resolve(dir);
   const parser = (await import(path.join(root, 'src/pipeline/parser/index.ts'))) as { parseFilename: (name: string) => unknown };
   const memo = (await import(path.join(root, 'src/pipeline/parser/text-memo.ts'))) as { clearTextMemos: () => void };
-  return { name: dir, parse: parser.parseFilename, clear: memo.clearTextMemos, rates: [] };
+  return { name: dir, parse: parser.parseFilename, clear: memo.clearTextMemos, rates: [], tails: [] };
 }
 
 function roundRate(side: Side, names: readonly string[]): number {
@@ -35,6 +36,19 @@ function roundRate(side: Side, names: readonly string[]): number {
   const t0 = performance.now();
   for (const n of names) side.parse(n);
   return (names.length / (performance.now() - t0)) * 1000;
+}
+
+// The p99 of one call in a round of its own (each call timed, memos emptied), in µs.
+const callTimes = new Float64Array(200_000);
+function roundTail(side: Side, names: readonly string[]): number {
+  side.clear();
+  for (let i = 0; i < names.length; i++) {
+    const t0 = performance.now();
+    side.parse(names[i] as string);
+    callTimes[i] = performance.now() - t0;
+  }
+  const sorted = callTimes.slice(0, names.length).sort();
+  return (sorted[Math.floor(names.length * 0.99)] as number) * 1000;
 }
 
 async function main(dirs: readonly string[]): Promise<void> {
@@ -48,13 +62,17 @@ async function main(dirs: readonly string[]): Promise<void> {
     for (let i = 0; i < sides.length; i++) {
       const side = sides[(i + r) % sides.length] as Side;
       side.rates.push(roundRate(side, names));
+      side.tails.push(roundTail(side, names));
     }
   }
   const reference = sides[0] as Side;
   console.log(`${names.length} names, ${ROUNDS} rounds each; ratio: median of the rounds' ratios to ${reference.name}`);
   for (const side of sides) {
     const ratio = median(side.rates.map((rate, i) => rate / (reference.rates[i] as number)));
-    console.log(`${side.name}: ${Math.round(median(side.rates)).toLocaleString('en-US')} names/s, ratio ${ratio.toFixed(3)}`);
+    console.log(
+      `${side.name}: ${Math.round(median(side.rates)).toLocaleString('en-US')} names/s, ratio ${ratio.toFixed(3)}; ` +
+        `p99 of one call ${median(side.tails).toFixed(1)} µs`,
+    );
   }
 }
 

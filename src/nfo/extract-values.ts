@@ -1,5 +1,5 @@
 // Typed leaf values, strict numbers and dates, list fields and blocks.
-import { addNamedLeafValues, countNamedInners, forEachNamed, forEachNamedInnerRange, lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
+import { addNamedLeafValues, forEachNamed, lastParsed, lastParsedOf, named, namedInnerRanges, scopeOf, type Scope } from './scope.ts';
 import { asciiLower, isXmlWhitespaceCode, skipWhitespace } from './xml-scan.ts';
 import { findElements } from './xml-search.ts';
 import { leafValue } from './xml-text.ts';
@@ -207,26 +207,31 @@ export function listField(scope: Scope, repeated: readonly string[], delimited: 
 
 /**
  * uniqueTexts of the leaf values of the named children, for a scope of many children: each
- * plain value is hashed as it is read in place and cut only when it is new. Nothing for a scope
- * read by its nodes.
+ * plain value is hashed as it is read in place and cut only when it is new. Each slot keeps its
+ * text's hash, so texts are compared only when their hashes are equal. Nothing for a scope read
+ * by its nodes.
  */
 function uniqueLeafValuesInPlace(scope: Scope, names: readonly string[]): string[] | undefined {
-  const count = countNamedInners(scope, names);
-  if (count < 0) return undefined;
+  const ranges = namedInnerRanges(scope, names);
+  if (ranges === undefined) return undefined;
+  const count = ranges.length >> 1;
   let size = 16;
   while (size < count * 2) size <<= 1;
   const mask = size - 1;
   const firstAt = new Int32Array(size);
-  const unique: string[] = [];
+  const hashAt = new Int32Array(size);
+  // Sized at once and cut to length at the end: pushing as many thousand texts costs more.
+  const unique: string[] = new Array(count);
+  let found = 0;
   const text = scope.doc.text;
-  let overflow = false;
-  forEachNamedInnerRange(scope, names, (start, end) => {
-    if (overflow) return;
+  for (let r = 0; r < ranges.length; r += 2) {
+    const start = ranges[r] as number;
+    const end = ranges[r + 1] as number;
     let from = start;
     let to = end;
     while (from < to && isXmlWhitespaceCode(text.charCodeAt(from))) from++;
     while (to > from && isXmlWhitespaceCode(text.charCodeAt(to - 1))) to--;
-    if (from === to) return;
+    if (from === to) continue;
     let hash = 0x811c9dc5;
     let plain = true;
     for (let k = from; k < to; k++) {
@@ -240,7 +245,7 @@ function uniqueLeafValuesInPlace(scope: Scope, names: readonly string[]): string
     let value: string | undefined;
     if (!plain) {
       value = leafValue(text.slice(start, end));
-      if (value === undefined) return;
+      if (value === undefined) continue;
       hash = textHash(value);
     }
     const length = plain ? to - from : (value as string).length;
@@ -248,20 +253,21 @@ function uniqueLeafValuesInPlace(scope: Scope, names: readonly string[]): string
     for (let probes = 0; ; probes++) {
       const held = firstAt[slot] as number;
       if (held === 0) {
-        unique.push(value ?? text.slice(from, to));
-        firstAt[slot] = unique.length;
-        return;
+        unique[found++] = value ?? text.slice(from, to);
+        firstAt[slot] = found;
+        hashAt[slot] = hash;
+        break;
       }
-      const other = unique[held - 1] as string;
-      if (other.length === length && (plain ? text.startsWith(other, from) : other === value)) return;
-      if (probes >= MAX_PROBES) {
-        overflow = true;
-        return;
+      if (hashAt[slot] === hash) {
+        const other = unique[held - 1] as string;
+        if (other.length === length && (plain ? text.startsWith(other, from) : other === value)) break;
       }
+      if (probes >= MAX_PROBES) return [...new Set(rootListValues(scope, names))];
       slot = (slot + 1) & mask;
     }
-  });
-  return overflow ? [...new Set(rootListValues(scope, names))] : unique;
+  }
+  unique.length = found;
+  return unique;
 }
 
 // ---- blocks -----------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ export { XML_CLOSE_TAG_PATTERN, XML_NAME_PATTERN, XML_OPEN_TAG_PATTERN, skipDoct
 export { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue, leafValueAt, unescapeXml, withoutXmlComments } from './xml-text.ts';
 export { NFO_MAX_OPEN_ELEMENTS, extractRootBody, extractRootChildElements, listChildren, readRootElementName, readXmlDocument, startsWithRootTag, type XmlNode } from './xml-document.ts';
 export { XML_ATTRIBUTE_PATTERN, extractXmlAttributes } from './xml-attributes.ts';
-export { findElements, forEachElementWithin, type FoundElement } from './xml-search.ts';
+export { PLAIN_BLOCKS_READ, PLAIN_BLOCKS_STOPPED, findElements, forEachElementWithin, forEachPlainBlock, type FoundElement } from './xml-search.ts';
 export { extractLastScopedLeafTextTag, extractLastUnscopedLeafTextTag, extractLeafTextTag, extractRootTag, extractUniqueIdText } from './xml-lookups.ts';
 export { extractActorAttributes, extractCast, extractPreservedRootXml, normalizeActorAttribute, parseActorOrder } from './xml-cast.ts';
 export {

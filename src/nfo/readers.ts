@@ -225,8 +225,28 @@ function readDocument(type: NfoContentType, reader: FieldReader): ParsedNfoXml {
   }
 }
 
-/** Ids of address lines below the root element fill the ids the document itself lacks. */
-function withTrailingUrlIds(parsed: ParsedNfoXml, trailing: string): ParsedNfoXml {
+// An address-only text's first line opens, after white space, as an address or an IMDb id does.
+// White space read before the opening is looked for; a longer run is left to the search.
+const WHITE_SPACE_READ = 64;
+const LEADING_WHITE_SPACE = new RegExp(`\\s{0,${WHITE_SPACE_READ}}`, 'y');
+const ADDRESS_LINE_OPENING = /(?:https?:\/\/|www\.|tt\d)/iy;
+
+/**
+ * Ids of address lines below the root element (text from afterRoot on) fill the ids the document
+ * itself lacks. Most texts go on, after a little white space, with something else (a next
+ * block), which settles it without a search of the rest; a long run of white space is left to
+ * the search.
+ */
+function withTrailingUrlIds(parsed: ParsedNfoXml, text: string, afterRoot: number): ParsedNfoXml {
+  LEADING_WHITE_SPACE.lastIndex = afterRoot;
+  LEADING_WHITE_SPACE.test(text);
+  const at = LEADING_WHITE_SPACE.lastIndex;
+  if (at - afterRoot < WHITE_SPACE_READ) {
+    if (at === text.length) return parsed;
+    ADDRESS_LINE_OPENING.lastIndex = at;
+    if (!ADDRESS_LINE_OPENING.test(text)) return parsed;
+  }
+  const trailing = text.slice(afterRoot);
   if (!/https?:|tt\d/i.test(trailing)) return parsed;
   const extra = parseUrlOnlyNfo(trailing);
   if (!extra) return parsed;
@@ -254,7 +274,7 @@ export function readNfoDocument(text: string): NfoDocument | undefined {
   const scope = rootScope(doc);
   const parsed = readDocument(type, createFieldReader(scope, type));
   return {
-    parsed: doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed,
+    parsed: doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text, doc.afterRoot) : parsed,
     rootName: doc.rootName,
     scope,
   };

@@ -240,27 +240,26 @@ export function addNamedLeafValues(scope: Scope, names: readonly string[], value
 }
 
 /**
- * For a scope that lists its children as token entries: the number of closed children of any of
- * the names and a walk over where their inner texts lie, in document order. Nothing (-1, false)
- * for any other scope, whose caller reads its nodes.
+ * For a scope that lists its children as token entries: where the inner texts of the closed
+ * children of any of the names lie, as start and end pairs in document order. Nothing for any
+ * other scope, whose caller reads its nodes.
  */
-export function countNamedInners(scope: Scope, names: readonly string[]): number {
-  if (!(scope instanceof EntryScope)) return -1;
-  return positionsNamed(scope, names)?.length ?? 0;
-}
-
-export function forEachNamedInnerRange(scope: Scope, names: readonly string[], visit: (start: number, end: number) => void): boolean {
-  if (!(scope instanceof EntryScope)) return false;
+export function namedInnerRanges(scope: Scope, names: readonly string[]): Int32Array | undefined {
+  if (!(scope instanceof EntryScope)) return undefined;
   const at = positionsNamed(scope, names);
-  if (at === undefined) return true;
+  if (at === undefined) return new Int32Array(0);
   const doc = scope.doc;
   const entries = scope.entries;
+  const ranges = new Int32Array(at.length * 2);
+  let n = 0;
   for (let k = 0; k < at.length; k++) {
     const entry = entries[at[k] as number] as number;
     const start = childInnerStart(doc, entry);
-    if (start >= 0) visit(start, childInnerEnd(doc, entry));
+    if (start < 0) continue;
+    ranges[n++] = start;
+    ranges[n++] = childInnerEnd(doc, entry);
   }
-  return true;
+  return n === ranges.length ? ranges : ranges.subarray(0, n);
 }
 
 /** How many children the scope holds; with childNamesPassing and childAt, a walk over them that makes only the nodes it needs. */

@@ -252,3 +252,88 @@ export function forEachElementWithin(
     visit(listed[slot] as number, selfClosing ? -1 : openEnd, innerEnd);
   });
 }
+
+/** What forEachPlainBlock ended with. */
+export const PLAIN_BLOCKS_READ = 1;
+export const PLAIN_BLOCKS_STOPPED = 0;
+const NOT_PLAIN_BLOCKS = -1;
+
+/**
+ * The blocks of one name in the text and, within each, the elements of the names, as
+ * forEachElementWithin finds the blocks and then each block's elements, in one pass: for a text
+ * whose blocks and wanted elements are written plainly (each wanted element's open tag holds no
+ * "<", and the first "<" after it is its own close tag). Then the first block close the pass
+ * meets is the block's nearest, and an element's close the nearest of its name, without a search
+ * of their own: a large multi-episode file reads many thousand blocks. visit is called per
+ * element as forEachElementWithin calls it, blockDone after each block (false stops the pass).
+ * NOT_PLAIN_BLOCKS as soon as a block or element is written otherwise (a self-closing block, one
+ * never closed, an element read any other way), with some maybe visited already: the caller
+ * then reads the text by forEachElementWithin.
+ */
+export function forEachPlainBlock(
+  text: string,
+  blockNames: readonly string[],
+  names: readonly string[],
+  visit: (nameIndex: number, innerStart: number, innerEnd: number) => void,
+  blockDone: () => boolean,
+): number {
+  const blocks = namesOf(blockNames);
+  if (blocks.wanted.length !== 1) return NOT_PLAIN_BLOCKS;
+  const block = blocks.wanted[0] as string;
+  const held = namesOf(names);
+  const wanted = held.wanted;
+  const listed = held.listedAt;
+  const firstLetters = held.firstLetters;
+  const n = text.length;
+  let from = 0;
+  for (;;) {
+    const open = nextOpen(text, from, n, blocks, false);
+    if (open < 0) return PLAIN_BLOCKS_READ;
+    const blockGt = text.indexOf('>', open + 1 + block.length);
+    if (blockGt < 0 || text.charCodeAt(blockGt - 1) === 47) return NOT_PLAIN_BLOCKS;
+    let at = blockGt + 1;
+    for (;;) {
+      const lt = text.indexOf('<', at);
+      if (lt < 0) return NOT_PLAIN_BLOCKS;
+      let c = text.charCodeAt(lt + 1);
+      if (c === 47) {
+        if (text.charCodeAt(lt + 2 + block.length) === 62 && spellsAt(text, lt + 2, block)) {
+          from = lt + block.length + 3;
+          break;
+        }
+        at = lt + 1;
+        continue;
+      }
+      if (c >= 65 && c <= 90) c += 32;
+      let slot = -1;
+      if (held.otherFirst || (letterBit(c) & firstLetters) !== 0) {
+        for (let w = 0; w < wanted.length; w++) {
+          const name = wanted[w] as string;
+          if (name.charCodeAt(0) === c && spellsAt(text, lt + 1, name) && endsName(text, lt + 1 + name.length, n, false)) {
+            slot = w;
+            break;
+          }
+        }
+      }
+      if (slot < 0) {
+        at = lt + 1;
+        continue;
+      }
+      const name = wanted[slot] as string;
+      const afterName = lt + 1 + name.length;
+      const gt = text.indexOf('>', afterName);
+      const next = text.indexOf('<', lt + 1);
+      if (gt < 0 || next < 0 || next < gt) return NOT_PLAIN_BLOCKS;
+      if (gt > afterName && text.charCodeAt(gt - 1) === 47) {
+        visit(listed[slot] as number, -1, gt + 1);
+        at = gt + 1;
+        continue;
+      }
+      if (text.charCodeAt(next + 1) !== 47 || text.charCodeAt(next + 2 + name.length) !== 62 || !spellsAt(text, next + 2, name)) return NOT_PLAIN_BLOCKS;
+      visit(listed[slot] as number, gt + 1, next);
+      at = next + name.length + 3;
+    }
+    if (!blockDone()) return PLAIN_BLOCKS_STOPPED;
+  }
+}
+

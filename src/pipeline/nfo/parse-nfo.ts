@@ -11,10 +11,13 @@ import {
   extractXmlAttributes,
   findElements,
   forEachElementWithin,
+  forEachPlainBlock,
   hasXmlChildElementOutsideCdata,
   idElementIds,
   leafValueAt,
   listChildren,
+  PLAIN_BLOCKS_READ,
+  PLAIN_BLOCKS_STOPPED,
   named,
   normalizeNfoProviderIds,
   normalizeProviderKey,
@@ -149,10 +152,14 @@ const EPISODE_BLOCK = ['episodedetails'];
  * The episodes of a file with several episodedetails blocks of one season, each number with its
  * block's own title; nothing for any other file. Of each field of a block, the last valid element
  * inside it counts. The blocks are read in place, as ranges of the text: a large file holds many
- * thousand of them.
+ * thousand of them. A file written plainly is read in one pass over its tags.
  */
 export function extractMultiEpisodes(text: string): NfoEpisodeEntry[] | undefined {
   if (typeof text !== 'string') return undefined;
+  const reader = new EpisodeBlockReader(text);
+  const read = forEachPlainBlock(text, EPISODE_BLOCK, BLOCK_FIELD_TAGS, reader.readField, reader.blockDone);
+  if (read === PLAIN_BLOCKS_READ) return reader.episodes();
+  if (read === PLAIN_BLOCKS_STOPPED) return undefined;
   const starts: number[] = [];
   const ends: number[] = [];
   forEachElementWithin(text, 0, text.length, EPISODE_BLOCK, (_k, innerStart, innerEnd) => {
@@ -161,43 +168,62 @@ export function extractMultiEpisodes(text: string): NfoEpisodeEntry[] | undefine
     ends.push(innerEnd);
   });
   if (starts.length < 2) return undefined;
-  let season: number | undefined;
-  let episode: number | undefined;
-  let title: string | undefined;
-  const readField = (k: number, innerStart: number, innerEnd: number): void => {
-    if (innerStart < 0) return;
-    if (k === TITLE_FIELD) {
-      title = leafValueAt(text, innerStart, innerEnd) ?? title;
-      return;
-    }
-    const n = leafNumberAt(text, innerStart, innerEnd);
-    if (n === undefined) return;
-    if (IS_SEASON_FIELD[k]) season = n;
-    else episode = n;
-  };
-  const entries: NfoEpisodeEntry[] = [];
+  const again = new EpisodeBlockReader(text);
+  for (let b = 0; b < starts.length; b++) {
+    forEachElementWithin(text, starts[b] as number, ends[b] as number, BLOCK_FIELD_TAGS, again.readField);
+    if (!again.blockDone()) return undefined;
+  }
+  return again.episodes();
+}
+
+/** The fields of one block at a time, and the episodes of the blocks read so far. */
+class EpisodeBlockReader {
+  private season: number | undefined;
+  private episode: number | undefined;
+  private title: string | undefined;
+  private blocks = 0;
+  private firstSeason: number | undefined;
+  private readonly entries: NfoEpisodeEntry[] = [];
   // Numbers most often rise block by block, so a number above all before it is new; the set of
   // those seen is made only once one is not.
-  let highest = -1;
-  let seen: Set<number> | undefined;
-  let firstSeason: number | undefined;
-  for (let b = 0; b < starts.length; b++) {
-    season = episode = title = undefined;
-    forEachElementWithin(text, starts[b] as number, ends[b] as number, BLOCK_FIELD_TAGS, readField);
-    if (b === 0) firstSeason = season;
-    if (season !== firstSeason || episode === undefined) return undefined;
-    const number: number = episode;
-    if (number > highest) {
-      highest = number;
-      seen?.add(number);
-    } else {
-      seen ??= new Set(entries.map((e) => e.episode));
-      if (seen.has(number)) continue;
-      seen.add(number);
+  private highest = -1;
+  private seen: Set<number> | undefined;
+
+  constructor(private readonly text: string) {}
+
+  readonly readField = (k: number, innerStart: number, innerEnd: number): void => {
+    if (innerStart < 0) return;
+    if (k === TITLE_FIELD) {
+      this.title = leafValueAt(this.text, innerStart, innerEnd) ?? this.title;
+      return;
     }
-    entries.push(title === undefined ? { episode: number } : { episode: number, title });
+    const n = leafNumberAt(this.text, innerStart, innerEnd);
+    if (n === undefined) return;
+    if (IS_SEASON_FIELD[k]) this.season = n;
+    else this.episode = n;
+  };
+
+  /** Takes the block whose fields were read; false when the file is no multi-episode file of one season. */
+  readonly blockDone = (): boolean => {
+    const { season, episode, title } = this;
+    this.season = this.episode = this.title = undefined;
+    if (this.blocks++ === 0) this.firstSeason = season;
+    if (season !== this.firstSeason || episode === undefined) return false;
+    if (episode > this.highest) {
+      this.highest = episode;
+      this.seen?.add(episode);
+    } else {
+      this.seen ??= new Set(this.entries.map((e) => e.episode));
+      if (this.seen.has(episode)) return true;
+      this.seen.add(episode);
+    }
+    this.entries.push(title === undefined ? { episode } : { episode, title });
+    return true;
+  };
+
+  episodes(): NfoEpisodeEntry[] | undefined {
+    return this.blocks >= 2 && this.entries.length > 1 ? this.entries : undefined;
   }
-  return entries.length > 1 ? entries : undefined;
 }
 
 /** The episode numbers of a file with several episodedetails blocks of one season, or nothing. */

@@ -132,7 +132,7 @@ export interface EditionStrip {
 const TAG_OPEN = 'edition-';
 
 /** Whether "{edition-" opens at i, its letters in either case (no other letter folds onto them). */
-function isEditionTagAt(name: string, i: number): boolean {
+export function isEditionTagAt(name: string, i: number): boolean {
   if (CODE_AT.call(name, i) !== 123) return false;
   for (let k = 0; k < TAG_OPEN.length; k++) {
     const c = CODE_AT.call(name, i + 1 + k);
@@ -141,7 +141,7 @@ function isEditionTagAt(name: string, i: number): boolean {
   return true;
 }
 
-function nextEditionTag(name: string, from: number): number {
+export function nextEditionTag(name: string, from: number): number {
   let open = name.indexOf('{', from);
   while (open >= 0 && !isEditionTagAt(name, open)) open = name.indexOf('{', open + 1);
   return open;
@@ -181,7 +181,7 @@ export function stripPlexEditionTag(name: string): EditionStrip {
   let start = 0;
   while (start < end && isWhitespaceCode(CODE_AT.call(out, start))) start++;
   const cleaned = end === stemEnd ? out.slice(start) : out.slice(start, end) + ext;
-  const edition = tagEdition(label.trim());
+  const edition = tagEdition(label);
   return edition ? { name: cleaned, edition } : { name: cleaned };
 }
 
@@ -190,12 +190,14 @@ export function stripPlexEditionTag(name: string): EditionStrip {
 const TAG_EDITION_MEMO_ENTRIES = 256;
 const tagEditionMemo = createTextMemo<string>(TAG_EDITION_MEMO_ENTRIES);
 
-function tagEdition(label: string): string | undefined {
-  if (!label) return undefined;
-  let edition = tagEditionMemo.get(label);
+/** The edition a tag's label names (trimmed first), if any. */
+export function tagEdition(label: string): string | undefined {
+  const trimmed = label.trim();
+  if (!trimmed) return undefined;
+  let edition = tagEditionMemo.get(trimmed);
   if (edition === undefined) {
-    edition = readEditionFromText(label) ?? editionKeyFromLabel(label) ?? '';
-    tagEditionMemo.set(label, edition);
+    edition = readEditionFromText(trimmed) ?? editionKeyFromLabel(trimmed) ?? '';
+    tagEditionMemo.set(trimmed, edition);
   }
   return edition || undefined;
 }

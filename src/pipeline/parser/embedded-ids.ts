@@ -104,8 +104,8 @@ function isCloseCode(c: number): boolean {
   return c === 93 || c === 125;
 }
 
-/** The end of a bracketed id opening at o: "[tmdbid-603]" (numbered) or "[imdbid-tt0133093]". */
-function bracketedIdEnd(text: string, o: number, numbered: boolean): number {
+/** The end of a bracketed id opening at o: "[tmdbid-603]" (numbered) or "[imdbid-tt0133093]", or -1. */
+export function bracketedIdEnd(text: string, o: number, numbered: boolean): number {
   let i = skipWhitespace(text, o + 1);
   const first = lowerAt(text, i);
   const second = lowerAt(text, i + 1);

@@ -37,6 +37,16 @@ describe('film titles', () => {
     expect([readYearSubtitle('Title', base)?.title, readYearSubtitle('Other', base)?.title]).toEqual([title, title?.replace('Title', 'Other')]);
   });
 
+  it.each([
+    ['Кино (1943) - Behind The Scenes.mp4', 'Кино: Behind The Scenes', 1943, []],
+    ['Movie Qq (2010) - Winter.Journey Zq.mkv', 'Movie Qq: Winter Journey Zq', 2010, []],
+    ['Movie (2010) (2011) - Winter Journey.mkv', 'Movie (2010): Winter Journey', 2011, []],
+    // The unknown-token test reads an inverted title as written.
+    ['Movie, The (2010) - Winter Journey.mkv', 'The Movie: Winter Journey', 2010, ['Winter', 'Journey']],
+  ])('a subtitle after the year explains its words: %s', (name, title, year, unknownTokens) => {
+    expect(parseFilename(name)).toMatchObject({ title, year, unknownTokens });
+  });
+
   it('keeps a part or episode number after the year out of the title', () => {
     expect(parseFilename('Title (2019) - Part 1.mkv')).toMatchObject({ title: 'Title', year: 2019, part: 1 });
     expect(parseFilename('Title (2019) - 02.mkv').title).toBe('Title');

@@ -129,14 +129,27 @@ function subtitleOf(rawSubtitle: string): string {
   return subtitle;
 }
 
+let plainSubtitleStart = -1;
+
+/**
+ * Where the subtitle the last readYearSubtitle gave starts in its base name when it is written
+ * there as it reads (the rest of the stem from there), else -1.
+ */
+export function lastPlainSubtitleStart(): number {
+  return plainSubtitleStart;
+}
+
 /** "Title (2019) - Winter Journey" gives Title: Winter Journey. */
 export function readYearSubtitle(title: string, standardBasename: string): FilmTitleResult | undefined {
+  plainSubtitleStart = -1;
   const subtitleAt = yearThenDashEnd(standardBasename);
   if (subtitleAt < 0) return undefined;
   const { stem, ext } = splitExtension(standardBasename);
   if (!ext || subtitleAt >= stem.length) return undefined;
-  const subtitle = subtitleOf(stem.slice(subtitleAt));
+  const raw = stem.slice(subtitleAt);
+  const subtitle = subtitleOf(raw);
   if (!subtitle) return undefined;
+  if (subtitle === raw) plainSubtitleStart = subtitleAt;
   return {
     title: `${title}: ${subtitle}`,
     alternateTitles: [`${title} - ${subtitle}`, title],

@@ -4,7 +4,7 @@ import { emptyEpisodeFacts, readEpisodeFacts, type EpisodeFacts } from './episod
 import { extractStackPart } from './episode-patterns.ts';
 import { mayHoldStackPart } from './episode-scan.ts';
 import { episodeTitleSlotAt } from './episode-title-slot.ts';
-import { mayHoldFilmForm, readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
+import { lastPlainSubtitleStart, mayHoldFilmForm, readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
 import { classifyExtraName } from './movie-extras.ts';
 import {
   buildAmbiguities,
@@ -21,7 +21,7 @@ import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_PART, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
 import { refineTitle } from './title-refine.ts';
-import { MARK_PAREN_YEAR, cluesOf, tokenizeName, type NameTokens } from './name-tokens.ts';
+import { HAS_DIGIT, MARK_PAREN_YEAR, cluesOf, tokenizeName, type NameTokens } from './name-tokens.ts';
 import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
@@ -80,6 +80,25 @@ function titleAfterLeadingNumber(work: string, from: number, year: number | unde
   const dash = raw.indexOf(' - ');
   leadingEpisodeTitleRaw = dash > 0 ? raw.slice(dash + 3) : undefined;
   return dash > 0 ? raw.slice(0, dash) : raw;
+}
+
+/**
+ * Whether the stem's tokens are the title's (those before titleTokensEnd), then the year alone,
+ * then the subtitle's as written from subtitleStart on: the title "Title: Subtitle" then
+ * explains every one of them, and the year is the parse's own.
+ */
+function titleYearAndSubtitleAlone(tokens: NameTokens, titleTokensEnd: number, year: number | undefined, subtitleStart: number): boolean {
+  if (titleTokensEnd < 0 || subtitleStart < 0 || year === undefined) return false;
+  let t = 0;
+  while (t < tokens.stemTokens && (tokens.end[t] as number) <= titleTokensEnd) t++;
+  // The year's token, then the subtitle's first.
+  if (t + 1 >= tokens.stemTokens || (tokens.start[t] as number) < titleTokensEnd || (tokens.start[t + 1] as number) < subtitleStart) return false;
+  const start = tokens.start[t] as number;
+  if (tokens.end[t] !== start + 4 || (tokens.flags[t] as number) !== HAS_DIGIT) return false;
+  const text = tokens.text;
+  let value = 0;
+  for (let i = start; i < start + 4; i++) value = value * 10 + (CODE_AT.call(text, i) - 48);
+  return value === year;
 }
 
 /** The unknown tokens of a parse whose title was refined, told by the title as written. */
@@ -332,7 +351,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   });
   const ambiguities = buildAmbiguities(parsed, contentKind);
   parsed.ambiguities = ambiguities;
-  parsed.unknownTokens = refined
+  parsed.unknownTokens = subtitle && !refined && !stack && titleYearAndSubtitleAlone(tokens, titleTokensEnd, year, lastPlainSubtitleStart())
+    ? []
+    : refined
     ? unknownTokensWithTitle(tokens, parsed, titleAsWritten, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places)
     : collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
   if (givenEdition) parsed.edition = givenEdition;

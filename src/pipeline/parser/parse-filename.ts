@@ -3,6 +3,7 @@ import { stripEmbeddedProviderIdTokensOf } from './embedded-ids.ts';
 import { mayHoldEditionSuffixTokens, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
+import { cutTrailingTags, lastTrailingTagEdition } from './trailing-tags.ts';
 import { extractedFactsOf } from './parse-fields.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
@@ -145,11 +146,18 @@ function cleanedName(fileName: string, tokens: NameTokens): string {
   cleanedEdition = undefined;
   const marks = tokens.marks;
   if (marks === 0) return fileName;
-  let name = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0 ? stripEmbeddedProviderIdTokensOf(tokens) : fileName;
-  if ((marks & MARK_EDITION_TAG) !== 0) {
-    const tagged = stripPlexEditionTag(name);
-    name = tagged.name;
-    cleanedEdition = tagged.edition;
+  let name: string;
+  const cut = (marks & (MARK_ID_WORD | MARK_EDITION_TAG)) !== 0 ? cutTrailingTags(fileName, tokens) : undefined;
+  if (cut !== undefined) {
+    name = cut;
+    cleanedEdition = lastTrailingTagEdition();
+  } else {
+    name = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0 ? stripEmbeddedProviderIdTokensOf(tokens) : fileName;
+    if ((marks & MARK_EDITION_TAG) !== 0) {
+      const tagged = stripPlexEditionTag(name);
+      name = tagged.name;
+      cleanedEdition = tagged.edition;
+    }
   }
   // The tokens tell an uncut name's words; cutting may bring a label to the year.
   if (cleanedEdition === undefined && (marks & MARK_PAREN_YEAR) !== 0 && (name !== fileName || mayHoldEditionSuffixTokens(tokens))) {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNfoReadCache, extractMultiEpisodeNumbers, extractUniqueIds, readNfo, type NfoData } from '../../../src/pipeline/nfo/index.ts';
+import { createNfoReadCache, extractMultiEpisodeNumbers, extractMultiEpisodes, extractUniqueIds, readNfo, type NfoData } from '../../../src/pipeline/nfo/index.ts';
 
 const defaultSeasonTitle = (n: number) => (n === 0 ? 'Specials' : `Season ${n}`);
 let root: string;
@@ -139,6 +139,15 @@ describe('what an NFO says', () => {
   ])('multi-episode numbers: %s', (_label, fields, episodes) => {
     const text = fields.map((f) => `<episodedetails><season>1</season>${f}</episodedetails>`).join('\n');
     expect(extractMultiEpisodeNumbers(text)).toEqual(episodes);
+  });
+
+  it.each([
+    ['a block never closed reaches the next block\'s close', '<episodedetails><season>1</season><episode>1</episode>\n<episodedetails><season>1</season><episode>2</episode></episodedetails>\n<episodedetails><season>1</season><episode>3</episode></episodedetails>', [{ episode: 2 }, { episode: 3 }]],
+    ['a title closed only after its block is none of the block\'s', '<episodedetails><season>1</season><episode>1</episode><title>A</episodedetails>\n<episodedetails><season>1</season><episode>2</episode><title>B</title></episodedetails>', [{ episode: 1 }, { episode: 2, title: 'B' }]],
+    ['an open tag ends at its first ">"', '<episodedetails><season>1</season><episode note="<x>">4</episode></episodedetails>\n<episodedetails><season>1</season><episode>5</episode></episodedetails>', undefined],
+    ['names in any case and an empty title', '<EpisodeDetails><SEASON>1</season><Episode>6</EPISODE></episodeDETAILS>\n<episodedetails><season>1</season><episode>7</episode><title/></episodedetails>', [{ episode: 6 }, { episode: 7 }]],
+  ])('multi-episode blocks written irregularly: %s', (_label, text, entries) => {
+    expect(extractMultiEpisodes(text)).toEqual(entries);
   });
 
   it('a uniqueid overrides a provider element; one holding an element is ignored', () => {
