@@ -1,11 +1,11 @@
 // The inbox and activity screens in Chromium over the seeded library of 100,000 matches, with 2,000
 // arrivals waiting (each its own batch), 1,000 timeline notices with their journal entries and 500
-// rename log rows: the
-// arrivals list and the activity screen drawn (cold, then the median of warm loads, against the
-// not-found page of the same run), Select all over the arrivals and the activity "Show" switch as
-// input to next paint, Select all over 2,000 handed-in drops loaded 20 a page (its rows in view
-// painted, and every row checked), the page of a drop of 20,000 files drawn with each further titles
-// page appended, and 60 batches approved in 6 lanes against one at a time.
+// rename log rows: the arrivals list and the activity screen drawn (cold, then the median of warm
+// loads, against the not-found page of the same run), Select all over the arrivals and the activity
+// "Show" switch as input to next paint, Select all over 2,000 handed-in drops loaded 20 a page (its
+// rows in view painted, and every row checked; beside it the same drawn without the deferred
+// render), the page of a drop of 20,000 files drawn with each further titles page appended, and 60
+// batches approved in 6 lanes against one at a time.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
@@ -93,6 +93,28 @@ function fetchVia(page: Page, origin: string): NonNullable<ApprovalDeps['fetch']
   };
 }
 
+/** Every drop listed, 20 a page, then all of them chosen at once: input to next paint, and until every row is checked. */
+async function drawSelectAll(page: Page, origin: string, undeferred: boolean): Promise<{ paint: number; checked: number }> {
+  if (undeferred) await page.addInitScript(() => Object.assign(globalThis, { corvanelUndeferredSelection: true }));
+  await timeLoad(page, `${origin}/inbox`, '#drops .inbox-row');
+  const more = page.locator('#drops').getByRole('button', { name: 'Show more drops' });
+  while ((await page.locator('#drops .inbox-row').count()) < DROPS && (await more.count()) > 0) await more.click();
+  const box = page.locator('#drops').getByRole('checkbox', { name: 'Select all' });
+  const paint = await slowestInteraction(page, () => box.click());
+  await box.click();
+  const checked = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const boxes = () => [...document.querySelectorAll<HTMLInputElement>('#drops .inbox-row input[type="checkbox"]')];
+        const started = performance.now();
+        document.querySelector<HTMLInputElement>('#drops .checkbox-row input')!.click();
+        const check = () => (boxes().every((each) => each.checked) ? resolve(performance.now() - started) : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      }),
+  );
+  return { paint, checked };
+}
+
 async function approvalsPerSecond(rows: readonly ReviewRow[], deps: ApprovalDeps, lanes: boolean): Promise<number> {
   const started = performance.now();
   if (lanes) await approveInLanes(rows, { ...deps, signal: new AbortController().signal });
@@ -128,25 +150,15 @@ export async function run(): Promise<BenchFigures> {
       figures.push(atMost('Arrivals Select all to paint', selectAll, 200));
 
       // every drop listed, 20 a page, then all of them chosen at once
-      await timeLoad(page, `${server.origin}/inbox`, '#drops .inbox-row');
-      const more = page.locator('#drops').getByRole('button', { name: 'Show more drops' });
-      while ((await page.locator('#drops .inbox-row').count()) < DROPS && (await more.count()) > 0) await more.click();
-      const dropBox = page.locator('#drops').getByRole('checkbox', { name: 'Select all' });
-      const dropPaint = await slowestInteraction(page, () => dropBox.click());
-      await dropBox.click();
-      const allChecked = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const boxes = () => [...document.querySelectorAll<HTMLInputElement>('#drops .inbox-row input[type="checkbox"]')];
-            const started = performance.now();
-            document.querySelector<HTMLInputElement>('#drops .checkbox-row input')!.click();
-            const check = () => (boxes().every((box) => box.checked) ? resolve(performance.now() - started) : requestAnimationFrame(check));
-            requestAnimationFrame(check);
-          }),
-      );
+      const { paint: dropPaint, checked: allChecked } = await drawSelectAll(page, server.origin, false);
       const listed = await page.locator('#drops .inbox-row').count();
       console.log(`Drops Select all over ${listed} rows: input to next paint ${inputLine(dropPaint)} (aim 50 ms), every row checked ${allChecked.toFixed(0)} ms (aim 200 ms)`);
       figures.push(atMost('Drops Select all rows in view painted', dropPaint, 50), atMost('Drops Select all every row checked', allChecked, 200));
+      // the same without the deferred render (a switch only this bench sets), measured beside it
+      const plain = await server.browser.newPage();
+      await plain.setViewportSize(VIEWPORT);
+      const undeferred = await drawSelectAll(plain, server.origin, true).finally(() => plain.close());
+      console.log(`Drops Select all without the deferred render: input to next paint ${inputLine(undeferred.paint)}, every row checked ${undeferred.checked.toFixed(0)} ms (figure only)`);
 
       // the big drop: drawn, then further titles pages appended
       const dropPath = `/inbox/drops/${bigDropId}`;

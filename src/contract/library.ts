@@ -73,6 +73,8 @@ export const libraryEditionsAnswer = z.object({
   groups: z.array(z.object({ movie_id: z.number(), match_id: z.number(), file_id: z.number(), file_path: z.string(), edition_name: text })),
 });
 
+export const librarySelectionAnswer = z.object({ matchIds: z.array(z.number()), cards: z.number() });
+
 export const libraryStatsAnswer = z.object({
   overview: z.object({ total: z.number(), movies: z.number(), tv: z.number(), anime: z.number(), watched: z.number(), unwatched: z.number(), unscraped: z.number() }),
   recentlyAdded: z.object({ last7days: z.number(), last30days: z.number() }),

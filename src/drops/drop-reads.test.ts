@@ -86,4 +86,33 @@ describe('drop page reads', () => {
     expect(page.next).toBeNull();
     expect(listDropTitles(db, dropId, 'not-a-cursor')).toEqual({ titles: [], next: null });
   });
+
+  it('walks pages by first item: a title whose files straddle a page is listed once, on the page of its first file still in the drop', () => {
+    const { db } = library();
+    const dropId = insertRow(db, 'drops', { status: 'ready' });
+    const other = insertRow(db, 'drops', { status: 'ready' });
+    const showId = insertRow(db, 'shows', { title: 'Show' });
+    let files = 0;
+    const match = (fields: Record<string, unknown>) => insertRow(db, 'matches', { file_id: insertRow(db, 'files', { path: `/in/${(files += 1)}.mkv`, size: 1 }), accepted: 1, ...fields });
+    const item = (fields: Record<string, unknown>, drop = dropId) => insertRow(db, 'drop_items', { drop_id: drop, path: `/in/item-${(files += 1)}.mkv`, state: 'ready', ...fields });
+    const episodes = [1, 2, 3].map((episode) => match({ media_type: 'tv', show_id: showId, season: 1, episode }));
+    item({ match_id: episodes[0], state: 'left_out' });
+    const firstKept = item({ match_id: episodes[1] });
+    const film = match({ media_type: 'movie', title: 'Twice' });
+    item({ match_id: film });
+    for (let index = 0; index < 250; index += 1) item({ match_id: match({ media_type: 'movie', title: `Film ${index}` }) }, index % 50 === 0 ? other : dropId);
+    item({ match_id: episodes[2] });
+    item({ match_id: film });
+
+    const first = listDropTitles(db, dropId, null);
+    expect(first.titles).toHaveLength(200);
+    expect(first.titles[0]).toMatchObject({ key: `s:${showId}`, itemId: firstKept, episodes: 2 });
+    expect(first.titles[1]).toMatchObject({ key: `m:${film}`, title: 'Twice' });
+    const second = listDropTitles(db, dropId, first.next);
+    const keys = [...first.titles, ...second.titles].map((title) => title.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    // the show, the film held twice and the 245 films of this drop
+    expect(keys).toHaveLength(247);
+    expect(second.next).toBeNull();
+  });
 });

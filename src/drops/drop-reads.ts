@@ -99,16 +99,33 @@ export function runningSeconds(duration: number | null | undefined): number | nu
   return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? Math.max(1, Math.round(duration)) : null;
 }
 
-// One row per title: a show, else a match, else the item; the page walks the titles by their first item.
+// One row per title: a show, else a match, else the item; the page walks the titles by their first
+// item. The page's first items are found first, walking the drop's items in order from the cursor
+// and passing over those whose title began earlier, so a page reads about its own items and not the
+// whole drop; then only those titles are summed up.
+const OUTSIDE_SAME_TITLE_EARLIER = `(m.show_id IS NULL OR NOT EXISTS (SELECT 1 FROM matches sm JOIN drop_items e ON e.match_id = sm.id
+      WHERE sm.show_id = m.show_id AND e.drop_id = di.drop_id AND e.id < di.id AND ${NEW_WORK_SQL.replaceAll('di.', 'e.')}))
+    AND (m.show_id IS NOT NULL OR di.match_id IS NULL OR NOT EXISTS (SELECT 1 FROM drop_items e
+      WHERE e.match_id = di.match_id AND e.drop_id = di.drop_id AND e.id < di.id AND ${NEW_WORK_SQL.replaceAll('di.', 'e.')}))`;
+// by id from the cursor up to the drop's last item: the row order itself, so the walk stops at the page's end
+const FIRST_ITEMS_SQL = `SELECT di.id, m.show_id AS showId, CASE WHEN m.show_id IS NULL THEN di.match_id END AS matchId
+  FROM drop_items di LEFT JOIN matches m ON m.id = di.match_id
+  WHERE di.id > @after AND di.id <= (SELECT MAX(id) FROM drop_items WHERE drop_id = @dropId)
+    AND +di.drop_id = @dropId AND ${NEW_WORK_SQL} AND ${OUTSIDE_SAME_TITLE_EARLIER}
+  ORDER BY di.id LIMIT @limit`;
 const TITLE_PAGE_SQL = `SELECT t.*, (SELECT f.path FROM drop_items f WHERE f.id = t.first_item) AS first_path FROM (
     SELECT m.show_id, CASE WHEN m.show_id IS NULL THEN di.match_id END AS match_id, MIN(di.id) AS first_item,
       MAX(CASE COALESCE(m.media_type, di.kind) WHEN 'tv' THEN 1 WHEN 'anime' THEN 2 ELSE 0 END) AS kind_rank,
       MAX(${TITLE_SQL}) AS title, MAX(CASE WHEN m.show_id IS NOT NULL THEN CAST(substr(s.first_air_date, 1, 4) AS INTEGER) ELSE m.year END) AS year, MAX(${POSTER_SQL}) AS poster_url,
       MAX(md.id IS NOT NULL) AS scraped, MAX(di.check_reason = 'two_matches') AS two_matches, COUNT(*) AS files, MAX(fd.duration) AS seconds
-    FROM drop_items di ${TITLE_JOINS} LEFT JOIN files fd ON fd.id = di.file_id
+    FROM (
+      SELECT e.id FROM matches sm JOIN drop_items e ON e.match_id = sm.id WHERE sm.show_id IN (SELECT value FROM json_each(@shows)) AND e.drop_id = @dropId
+      UNION SELECT e.id FROM drop_items e WHERE e.match_id IN (SELECT value FROM json_each(@matches)) AND e.drop_id = @dropId
+      UNION SELECT value FROM json_each(@items)
+    ) page JOIN drop_items di ON di.id = page.id ${TITLE_JOINS} LEFT JOIN files fd ON fd.id = di.file_id
     WHERE di.drop_id = @dropId AND ${NEW_WORK_SQL}
     GROUP BY CASE WHEN m.show_id IS NOT NULL THEN 's' || m.show_id WHEN di.match_id IS NOT NULL THEN 'm' || di.match_id ELSE 'i' || di.id END) t
-  WHERE t.first_item > @after ORDER BY t.first_item LIMIT @limit`;
+  ORDER BY t.first_item`;
 const KNOWN_SHOWS_SQL = `SELECT DISTINCT m.show_id FROM matches m
   WHERE m.accepted = 1 AND m.show_id IN (SELECT value FROM json_each(@ids))
     AND NOT EXISTS (SELECT 1 FROM drop_items di WHERE di.match_id = m.id AND di.drop_id = @dropId AND di.state != 'known')`;
@@ -122,7 +139,14 @@ export function readKnownShows(db: LibraryConnection, dropId: number, showIds: r
 export function listDropTitles(db: LibraryConnection, dropId: number, cursor: string | null | undefined): { titles: DropTitleRow[]; next: string | null } {
   const after = cursor ? decodeDropCursor(cursor, ['number'])?.[0] : 0;
   if (after === undefined) return { titles: [], next: null };
-  const rows = cachedStatement(db, TITLE_PAGE_SQL).all({ dropId, after, limit: DROP_PAGE_SIZE }) as TitleListRow[];
+  const first = cachedStatement(db, FIRST_ITEMS_SQL).all({ dropId, after, limit: DROP_PAGE_SIZE }) as Array<{ id: number; showId: number | null; matchId: number | null }>;
+  const shows = first.flatMap((item) => (item.showId !== null ? [item.showId] : []));
+  const matches = first.flatMap((item) => (item.showId === null && item.matchId !== null ? [item.matchId] : []));
+  const items = first.flatMap((item) => (item.showId === null && item.matchId === null ? [item.id] : []));
+  const rows =
+    first.length === 0
+      ? []
+      : (cachedStatement(db, TITLE_PAGE_SQL).all({ dropId, shows: JSON.stringify(shows), matches: JSON.stringify(matches), items: JSON.stringify(items) }) as TitleListRow[]);
   const known = readKnownShows(db, dropId, [...new Set(rows.flatMap((row) => (row.show_id === null ? [] : [row.show_id])))]);
   const last = rows[rows.length - 1];
   return { titles: rows.map((row) => toTitleRow(row, known)), next: last && rows.length === DROP_PAGE_SIZE ? encodeDropCursor([last.first_item]) : null };

@@ -1,5 +1,7 @@
-// Checks of a selection of titles: which still exist, and the bound a selection keeps to.
+// Checks of a selection of titles: which still exist, the bound a selection keeps to, and the files
+// a selection of library cards stands for.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { collectCardMemberIds, listLibraryCardMembers } from './read-helpers/card-members.ts';
 import { listTitlePresence } from '../db/repositories/title-presence.ts';
 import { RECOVERABLE_TRASH_DIR } from '../filesystem/trash/trash-folder.ts';
 
@@ -20,4 +22,10 @@ export function partitionExistingTitles(db: LibraryConnection, matchIds: readonl
 
 export function titlesGoneMessage(count: number): string {
   return count === 1 ? 'This title is no longer in the Library.' : 'These titles are no longer in the Library.';
+}
+
+/** Each chosen card's titles: the given id first, then the card's other files (a show's episodes, a film's other copies). */
+export function expandCardSelection(db: LibraryConnection, matchIds: readonly number[]): { matchIds: number[]; cards: number } {
+  const members = listLibraryCardMembers(db, [...new Set(matchIds)]);
+  return { matchIds: collectCardMemberIds(members), cards: members.size };
 }

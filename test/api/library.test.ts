@@ -179,3 +179,29 @@ describe('the library listing', () => {
     expect((await get(app, '/api/v1/status')).json()).toMatchObject({ libraryCount: 3 });
   });
 });
+
+describe('POST /api/v1/library/selection', () => {
+  const post = (app: TestApi['app'], payload: unknown) => app.inject({ method: 'POST', url: '/api/v1/library/selection', ...LOCAL, headers, payload: payload as object });
+
+  it('answers the titles the chosen cards stand for: a show card its every episode, a film itself, an unknown id as given', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const film = addTitle(db, { title: 'Arrival' });
+    const show = addShow(db, 'Cosmos');
+    const episodes = [1, 2, 3].map((episode) => addTitle(db, { title: 'Cosmos', media_type: 'tv', show_id: show, season: 1, episode }).matchId);
+    const reply = await post(app, { matchIds: [episodes[1], film.matchId, episodes[1], 999_999] });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ matchIds: [episodes[1], episodes[0], episodes[2], film.matchId, 999_999], cards: 3 });
+  });
+
+  it.each([
+    [{ matchIds: [] }, 'matchIds must name at least one title'],
+    [{ matchIds: [0] }, ''],
+    [{ matchIds: ['1'] }, ''],
+    [{ matchIds: [1], expandGroups: true }, ''],
+  ])('refuses %j', async (payload, text) => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await post(app, payload);
+    expect(reply.statusCode).toBe(400);
+    expect(JSON.stringify(reply.json())).toContain(text);
+  });
+});

@@ -22,6 +22,20 @@ function folder() {
 }
 
 describe('inbox lanes and plans', () => {
+  it('keeps the listing while the library is unchanged, reads afresh after a write, and lists as active the batches with an active arrival', () => {
+    const f = folder();
+    f.episode('Ready/Show.S01E01.mkv', 'ready');
+    f.plain('Gone/Show.S01E03.mkv', 'ignored');
+    const first = listArrivalInboxBatches(f.db);
+    expect(listArrivalInboxBatches(f.db)).toBe(first);
+    expect(listArrivalInboxBatches(f.db, { activeOnly: true }).map((batch) => batch.lane)).toEqual(['ready_to_approve']);
+    f.plain('Later/Show.S01E05.mkv', 'ready');
+    const after = listArrivalInboxBatches(f.db);
+    expect(after).not.toBe(first);
+    expect(after).toHaveLength(3);
+    expect(listArrivalInboxBatches(f.db, { activeOnly: true })).toHaveLength(2);
+  });
+
   it('lists each group as a batch with its lane, action, summary, subtitle and blockers', () => {
     const f = folder();
     f.episode('Ready/Show.S01E01.mkv', 'ready');

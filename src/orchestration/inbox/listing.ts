@@ -1,10 +1,13 @@
 // The arrivals inbox: related arrivals listed as batches, one per group key, in lane order. The
 // listing reads four light columns of every arrival to choose the groups, then the full rows of
 // the chosen ones and everything they need (items, explanations, flags, workflows, stored steps,
-// journal entries) in one statement each, so its cost grows with the arrivals and nothing else.
+// journal entries) in one statement each, so its cost grows with the arrivals and nothing else. A
+// page load asks twice (the Inbox summary and the list itself): the listing is kept a few seconds
+// while the library is unchanged, and the active batches are read from it.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { listArrivalBatchExecutionStepsForBatchKeys } from '../../db/repositories/arrival-batch-execution-steps.ts';
 import { readLongerThanEpisodeMatchIds } from '../../db/repositories/match-explanations.ts';
+import { cachedByDatabaseVersion } from '../../db/statements/database-version.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { listOperationJournalEntries, MAX_LIST_LIMIT } from '../../operations/journal-store.ts';
 import type { OperationJournalEntry } from '../../operations/journal-store.ts';
@@ -209,7 +212,20 @@ function buildBatch(db: LibraryConnection, groupKey: string, arrivals: readonly 
   };
 }
 
+// long enough for the reads of one page load, short enough that nothing the clock moves goes stale
+const KEPT_LISTING_MS = 5_000;
+
+const hasActiveArrival = (batch: ArrivalBatch): boolean => batch.arrivals.some((arrival) => ACTIVE_STATUSES.has(arrival.status));
+
 export function listArrivalInboxBatches(db: LibraryConnection, options: ArrivalInboxListOptions = {}): ArrivalBatch[] {
+  if (options.groupKey !== undefined) return buildArrivalInboxBatches(db, options);
+  const scope = options.sourceId === undefined ? {} : { sourceId: options.sourceId };
+  // a batch reads only its own arrivals, so the active ones are the batches of the whole listing with an active arrival
+  const all = cachedByDatabaseVersion(db, `arrival-inbox-batches:${options.sourceId ?? 'all'}`, KEPT_LISTING_MS, () => buildArrivalInboxBatches(db, scope));
+  return options.activeOnly === true ? all.filter(hasActiveArrival) : all;
+}
+
+function buildArrivalInboxBatches(db: LibraryConnection, options: ArrivalInboxListOptions): ArrivalBatch[] {
   const sourcePathById = new Map(listSources(db).map((source) => [source.id, source.path]));
   const { arrivals, keyOf } = listArrivalsOfBatches(db, sourcePathById, options.sourceId, keyChooser(options));
   if (arrivals.length === 0) return [];

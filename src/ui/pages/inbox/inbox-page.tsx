@@ -179,6 +179,9 @@ function NeedsYouList({ sections, failed, pending }: { sections: NeedsYouSection
   );
 }
 
+/** The bench's switch: Select all drawn at once, to measure what the deferred render saves. */
+const undeferredForBench = (): boolean => (globalThis as { corvanelUndeferredSelection?: unknown }).corvanelUndeferredSelection === true;
+
 export function InboxPage() {
   usePageTitle('Inbox');
   const [params] = useSearchParams();
@@ -187,7 +190,7 @@ export function InboxPage() {
   const [selection, setSelection] = useState<InboxSelection | null>(null);
   const onSelection = useCallback((next: InboxSelection | null, deferred: boolean) => {
     // a whole section's change may draw late outside the view; a single row draws at once
-    if (deferred) startTransition(() => setSelection(next));
+    if (deferred && !undeferredForBench()) startTransition(() => setSelection(next));
     else setSelection(next);
   }, []);
   const sections = needsYouSections(summary);

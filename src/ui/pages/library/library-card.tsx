@@ -23,9 +23,12 @@ export interface CardProps {
   style: CSSProperties;
   onFocus: (event: FocusEvent<HTMLDivElement>) => void;
   reviewing?: boolean;
+  chosen?: boolean;
+  /** Choosing the card for a bulk edit: its box, or Space on the card. */
+  onChoose?: (card: LibraryCard) => void;
 }
 
-export function LibraryCardView({ card, position, setSize, tabbable, style, onFocus, reviewing = false }: CardProps) {
+export function LibraryCardView({ card, position, setSize, tabbable, style, onFocus, reviewing = false, chosen = false, onChoose }: CardProps) {
   const navigate = useNavigate();
   const client = useQueryClient();
   const warmUp = useWarmUp(() => {
@@ -42,10 +45,17 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
     if (card.href === null) return;
     void navigate(reviewing && card.showId === null && card.matchId !== null ? itemDetailHref(card.matchId, { review: '1' }) : card.href);
   };
+  // a card without a title of its own has nothing a bulk edit could name
+  const choosable = onChoose !== undefined && card.matchId !== null;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
-    event.preventDefault();
-    open();
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      open();
+    } else if (event.key === ' ' && choosable) {
+      event.preventDefault();
+      onChoose(card);
+    }
   };
   const details = [card.year !== null ? String(card.year) : null, cardTypeLabel(card), card.episodeCount > 1 ? `${card.episodeCount} episodes` : null]
     .filter((part) => part !== null)
@@ -53,7 +63,7 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
   return (
     <div
       role="listitem"
-      className="library-card"
+      className={chosen ? 'library-card library-card--chosen' : 'library-card'}
       data-card-key={card.key}
       tabIndex={tabbable ? 0 : -1}
       aria-posinset={position}
@@ -70,6 +80,17 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
       onKeyDown={onKeyDown}
     >
       <div className="library-card__poster">
+        {choosable && (
+          <input
+            type="checkbox"
+            className="library-card__choose"
+            tabIndex={-1}
+            aria-label={`Choose ${card.title}`}
+            checked={chosen}
+            onClick={(event) => event.stopPropagation()}
+            onChange={() => onChoose(card)}
+          />
+        )}
         <ArtworkImage alt="" src={card.posterUrl} thumbnailWidth={POSTER_DISPLAY_WIDTH} loading="lazy" />
       </div>
       <div className="library-card__title">{card.title}</div>

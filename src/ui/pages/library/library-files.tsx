@@ -1,14 +1,9 @@
 // The files view: one row per file with sortable columns, read a page at a time as it scrolls; the
 // rows chosen are marked watched together.
 import { episodeCodeOf } from './item/title-detail.ts';
-import { useQueryClient } from '@tanstack/react-query';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
-import { apiFetch } from '../../api/api-fetch.ts';
-import { bulkMarkWatched, bulkWatchedText } from './bulk-watched.ts';
-import { SelectionActions } from './previews/selection-actions.tsx';
-import { STATS_QUERY_KEY } from './browse/library-stats.ts';
+import { ChosenBar } from './chosen-bar.tsx';
 import { Link } from 'react-router';
 import { DataTable } from '../../components/data-table.tsx';
 import type { TableColumn } from '../../components/data-table.tsx';
@@ -90,34 +85,13 @@ export function LibraryFiles({ store, state, sortText, onSort }: LibraryFilesPro
     return () => observer.disconnect();
   }, [store, rows.length, total]);
 
-  const client = useQueryClient();
   const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
-  const [marking, setMarking] = useState(false);
   const toggle = (id: number) =>
     setChosen((before) => {
       const next = new Set(before);
       if (!next.delete(id)) next.add(id);
       return next;
     });
-  const markWatched = async () => {
-    if (chosen.size === 0 || marking) return;
-    setMarking(true);
-    try {
-      const result = await bulkMarkWatched(apiFetch, [...chosen]);
-      if (result) {
-        const said = bulkWatchedText(result);
-        (said.tone === 'warning' ? toast.warning : toast.success)(said.text);
-        setChosen(new Set());
-        store.refresh();
-        // the watched counts of the quick filters and the statistics moved with them
-        void client.invalidateQueries({ queryKey: STATS_QUERY_KEY });
-      }
-    } catch (failure) {
-      toast.error(failure instanceof Error && failure.message !== '' ? failure.message : 'Could not mark these titles watched');
-    } finally {
-      setMarking(false);
-    }
-  };
 
   const header = (id: string) => <SortHeader id={id} sort={sort} onSort={onSort} />;
   const columns: TableColumn<LibraryFileRow>[] = [
@@ -137,18 +111,7 @@ export function LibraryFiles({ store, state, sortText, onSort }: LibraryFilesPro
   ];
   return (
     <>
-      {chosen.size > 0 && (
-        <div className="files-chosen" role="group" aria-label="Chosen files">
-          <span>{chosen.size.toLocaleString()} chosen</span>
-          <button type="button" className="button button--small" disabled={marking} onClick={() => void markWatched()}>
-            Mark watched
-          </button>
-          <SelectionActions matchIds={[...chosen]} disabled={marking} onApplied={() => store.refresh()} />
-          <button type="button" className="button button--small" onClick={() => setChosen(new Set())}>
-            Clear
-          </button>
-        </div>
-      )}
+      <ChosenBar matchIds={[...chosen]} label="Chosen files" onClear={() => setChosen(new Set())} onChanged={() => store.refresh()} />
       <DataTable ariaLabel="Files" columns={columns} rows={rows} rowKey={(row) => row.id} density="compact" />
       <div ref={end} className="files-end" aria-hidden="true" />
     </>

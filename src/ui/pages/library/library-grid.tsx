@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusEvent, KeyboardEvent } from 'react';
 import { MAIN_CONTENT_ID } from '../../frame/main-area.ts';
+import { ChosenBar } from './chosen-bar.tsx';
 import { CARD_GAP_PX, gridGeometry, gridKeyTarget, mayRestoreFocus, OVERSCAN_ROWS } from './grid-layout.ts';
 import { LibraryCardView, LoadingCard } from './library-card.tsx';
 import { readCard } from './library-items.ts';
@@ -83,6 +84,19 @@ export function LibraryGrid({ store, state, shown, label, reviewing = false }: L
   useEffect(() => {
     if (lastRow >= 0) store.ensureRange(firstRow * columns, (lastRow + 1) * columns);
   }, [store, state, firstRow, lastRow, columns]);
+
+  // the cards chosen for a bulk edit, by card key, each with the title that stands for it
+  const [chosen, setChosen] = useState<ReadonlyMap<string, number>>(new Map());
+  useEffect(() => setChosen(new Map()), [state.key]);
+  const choose = useCallback((card: LibraryCard) => {
+    if (card.matchId === null) return;
+    const matchId = card.matchId;
+    setChosen((before) => {
+      const next = new Map(before);
+      if (!next.delete(card.key)) next.set(card.key, matchId);
+      return next;
+    });
+  }, []);
 
   const focusedKey = useRef<string | null>(null);
   const wanted = useRef<{ index: number; since: number } | null>(null);
@@ -187,22 +201,39 @@ export function LibraryGrid({ store, state, shown, label, reviewing = false }: L
   const tabStop = focusedKey.current !== null && keys.has(focusedKey.current) ? focusedKey.current : (keys.values().next().value ?? null);
 
   return (
-    <div
-      ref={setElement}
-      className="card-grid"
-      role="list"
-      aria-label={label}
-      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-      onKeyDown={onKeyDown}
-    >
-      {drawn.map(({ index, card, top }) => {
-        const style = { position: 'absolute' as const, top, left: (index % columns) * (cardWidth + CARD_GAP_PX), width: cardWidth, height: rowHeight - CARD_GAP_PX };
-        return card ? (
-          <LibraryCardView key={card.key} card={card} reviewing={reviewing} position={index + 1} setSize={total} tabbable={card.key === tabStop} style={style} onFocus={onCardFocus} />
-        ) : (
-          <LoadingCard key={`loading-${index}`} position={index + 1} setSize={total} style={style} />
-        );
-      })}
-    </div>
+    <>
+      <div
+        ref={setElement}
+        className={chosen.size > 0 ? 'card-grid card-grid--choosing' : 'card-grid'}
+        role="list"
+        aria-label={label}
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+        onKeyDown={onKeyDown}
+      >
+        {drawn.map(({ index, card, top }) => {
+          const style = { position: 'absolute' as const, top, left: (index % columns) * (cardWidth + CARD_GAP_PX), width: cardWidth, height: rowHeight - CARD_GAP_PX };
+          return card ? (
+            <LibraryCardView
+              key={card.key}
+              card={card}
+              reviewing={reviewing}
+              position={index + 1}
+              setSize={total}
+              tabbable={card.key === tabStop}
+              style={style}
+              onFocus={onCardFocus}
+              chosen={chosen.has(card.key)}
+              onChoose={choose}
+            />
+          ) : (
+            <LoadingCard key={`loading-${index}`} position={index + 1} setSize={total} style={style} />
+          );
+        })}
+      </div>
+      {/* after the grid, so its coming and going never moves the rows the grid has measured */}
+      <div className="card-grid__chosen">
+        <ChosenBar matchIds={[...chosen.values()]} label="Chosen titles" cards onClear={() => setChosen(new Map())} onChanged={() => store.refresh()} />
+      </div>
+    </>
   );
 }

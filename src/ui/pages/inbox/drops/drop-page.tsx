@@ -1,7 +1,7 @@
 // "/inbox/drops/[id]": one handed-in folder from looking to done: where it stands, what it found, the
 // rename offer, and after the rename its undo. The page reads the drop again only while the server
 // is working on it (looking, renaming, undoing); leaving the page ends the polling.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { PageHeader } from '../../../components/page-title.tsx';
@@ -62,17 +62,24 @@ function ViewSwitch({ view }: { view: ViewMode }) {
   );
 }
 
+// a tile keeps its row object across appends, so a further page draws only its own tiles
+const DropTile = memo(function DropTile({ row, notScraped }: { row: DropTitle; notScraped: boolean }) {
+  return (
+    <li className={`drop-tile${row.plain ? ' drop-tile--plain' : ''}`}>
+      {row.plain ? <span className="drop-tile__poster drop-tile__poster--empty" aria-hidden="true" /> : <ArtworkImage className="drop-tile__poster" src={row.posterUrl} alt="" thumbnailWidth={240} />}
+      <span className="drop-tile__title">{row.title}</span>
+      {row.year !== null && <span className="drop-tile__year">{row.year}</span>}
+      {row.plain && notScraped && <span className="drop-tile__note">Not confirmed</span>}
+    </li>
+  );
+});
+
 function TitlesGrid({ rows, notScraped }: { rows: DropTitle[]; notScraped: boolean }) {
   if (rows.length === 0) return null;
   return (
     <ul className="drop-titles" aria-label="Titles">
       {rows.map((row) => (
-        <li key={row.key} className={`drop-tile${row.plain ? ' drop-tile--plain' : ''}`}>
-          {row.plain ? <span className="drop-tile__poster drop-tile__poster--empty" aria-hidden="true" /> : <ArtworkImage className="drop-tile__poster" src={row.posterUrl} alt="" thumbnailWidth={240} />}
-          <span className="drop-tile__title">{row.title}</span>
-          {row.year !== null && <span className="drop-tile__year">{row.year}</span>}
-          {row.plain && notScraped && <span className="drop-tile__note">Not confirmed</span>}
-        </li>
+        <DropTile key={row.key} row={row} notScraped={notScraped} />
       ))}
     </ul>
   );
