@@ -1,14 +1,18 @@
 // The loop of one scan: discovery in batches, each file mapped, filtered and classified, new and
 // changed files worked on by the rolling pool, signatures committed as files settle, and at the end
 // the removals and follow-through (hooks that later work fills in).
+import { setMaxListeners } from 'node:events';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { findFileSignatureByPath } from '../db/repositories/file-signatures.ts';
 import { getRelativePathWithinSourceRoot, isPathWithinRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import type { FileChange, IncrementalClassificationTracker, ScanSkipFilter, UnchangedFileBackfillCheck } from './classification.ts';
 import { isLeftOutWithinRoot } from './discovery/discovery-paths.ts';
+import { firstFilesOfFolders } from './discovery/folders-ahead.ts';
 import { isLeftOutByIgnoreFile } from './discovery/ignore-files.ts';
 import type { FolderIgnoreState } from './discovery/ignore-files.ts';
 import { iterateMediaFiles } from './discovery/iterate-media-files.ts';
@@ -61,6 +65,13 @@ export interface ScanLoopHooks {
   removeVanishedFiles?(removed: FileChange[], scan: VanishedFileScan): Promise<number> | number;
   /** Commits the follow-through of the written files; answers its warnings. */
   commitFollowThrough?(): Promise<number> | number;
+  /**
+   * Given the first media file of a folder the walk has not reached yet, starts the lookups its
+   * files will wait on; the signal stops them once the scan no longer needs them.
+   */
+  lookAhead?(entry: DiscoveredFileEntry, signal: AbortSignal): Promise<void>;
+  /** Whether the look-ahead lists a folder: one whose files ask no such lookup is passed over. */
+  looksAheadInto?(folder: string): boolean;
 }
 
 export interface ScanLoopInput {
@@ -299,6 +310,43 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     while (writes.size > 0) await Promise.all(writes);
   }
 
+  // The folders ahead of the walk, one a turn; a folder whose first file the library knows is left
+  // to the scan, so a rescan asks nothing ahead.
+  function lookAheadOfWalk(excludedDirectories: readonly string[] | undefined): { stopWalking(): Promise<void>; end(): void } | undefined {
+    const hook = input.hooks?.lookAhead;
+    if (!hook) return undefined;
+    const controller = new AbortController();
+    // every lookup running ahead waits under this one signal
+    setMaxListeners(0, controller.signal);
+    const stop = (): void => controller.abort(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    let walking = true;
+    const walked = (async () => {
+      const into = input.hooks?.looksAheadInto;
+      const listing = firstFilesOfFolders(input.runtimeRoot, {
+        signal: controller.signal,
+        ...(excludedDirectories ? { excludedDirectories } : {}),
+        ...(into ? { into: (folder: string) => into(toCanonical(folder)) } : {}),
+      });
+      for await (const file of listing) {
+        if (!walking) return;
+        const entry = canonicalEntry({ path: file, size: 0, mtime: 0 });
+        if (!findFileSignatureByPath(db, entry.path)) await hook(entry, controller.signal);
+        await yieldToLoop();
+      }
+    })().catch(() => undefined);
+    return {
+      async stopWalking() {
+        walking = false;
+        await walked;
+      },
+      end() {
+        signal.removeEventListener('abort', stop);
+        controller.abort();
+      },
+    };
+  }
+
   const nestedSources = listNestedSources(db, input.sourceId, input.sourcePath);
   const options: DiscoveryOptions = {
     signal,
@@ -316,6 +364,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   );
   const discovery = runtimeChanged ? discoverChangedPaths(input.runtimeRoot, runtimeChanged, options) : iterateMediaFiles(input.runtimeRoot, options);
 
+  const ahead = runtimeChanged ? undefined : lookAheadOfWalk(options.excludedDirectories);
   let stopped: unknown = null;
   try {
     let batch: DiscoveredFileEntry[] = [];
@@ -332,7 +381,9 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   } catch (error) {
     stopped = error;
   }
+  await ahead?.stopWalking();
   await drainWrites();
+  ahead?.end();
   commitSettled(true);
   if (stopped !== null) throw stopped;
   if (!signal.aborted) {

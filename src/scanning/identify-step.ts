@@ -8,9 +8,10 @@ import { defaultSeasonTitle } from '../db/repositories/seasons.ts';
 import type { MediaFacts } from '../mediainfo/media-facts.ts';
 import { createProviderConfirmationCache } from '../pipeline/identify/confirmation-cache.ts';
 import { holdSpecialEpisodeForReview } from '../pipeline/identify/decision.ts';
-import { identifyTitle } from '../pipeline/identify/identify-title.ts';
+import { identifyTitle, showQueryOfFile } from '../pipeline/identify/identify-title.ts';
 import type { IdentifyTitleOptions, MediaTypeHint } from '../pipeline/identify/identify-types.ts';
-import { createSeasonListCache, createShowIdentityCache } from '../pipeline/identify/show-lookup.ts';
+import { createSeasonListCache, createShowIdentityCache, resolveShowIdentity } from '../pipeline/identify/show-lookup.ts';
+import { createNfoReadCache } from '../pipeline/nfo/nfo-read-cache.ts';
 import { isCreditlessThemeFilename } from '../pipeline/parser/index.ts';
 import { stripBadWords } from '../renamer/bad-words.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -25,6 +26,8 @@ import type { InlineMediaInfoOutcome, MediaFactsExtractor } from './identify/inl
 import { knownShowForFile } from './identify/known-shows.ts';
 import { isInHomeVideosFolder, ownVideoResult } from './identify/personal-videos.ts';
 import { holdCameraClipForReview, settleIdentifiedMediaType } from './identify/review-holds.ts';
+import { createShowLookAhead } from './identify/show-look-ahead.ts';
+import type { ShowLookAhead } from './identify/show-look-ahead.ts';
 import { createStoredMediaInfoReader } from './identify/stored-media-facts.ts';
 import { ScanBatchIdentifyError } from './scan-identify-result.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
@@ -75,7 +78,9 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
     seasonListCache: deps.pipeline.seasonListCache ?? createSeasonListCache(),
     defaultSeasonTitle: seasonTitle,
   };
-  return { identify };
+  const showIdentityCache = pipeline.showIdentityCache!;
+  let lookAheads: { signal: AbortSignal; ahead: ShowLookAhead } | undefined;
+  return { identify, lookAhead, looksAheadInto };
 
   async function identify(entry: DiscoveredFileEntry, _change: FileChange, signal: AbortSignal, slot?: ScanSlot): Promise<ScanIdentifyResult> {
     try {
@@ -99,15 +104,9 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
     } else {
       const hint = await mediaTypeHintFor(readablePath, options.sourceMediaType ?? kind, options.badWords);
       const identified = await identifyTitle(readablePath, {
-        ...pipeline,
-        ...(hint ? { mediaTypeHint: hint } : {}),
-        badWords: options.badWords,
-        aiEnabled: options.aiEnabled,
-        ...(options.thumbnailDir ? { aiFrameFolder: options.thumbnailDir } : {}),
+        ...titleOptions(entry, hint, signal),
         nfoReadCache,
-        knownShowForFolder: () => knownShowForFile(db, entry.path),
         readFileDurationSeconds: () => mediaFacts.durationSeconds(),
-        abortSignal: signal,
         ...(slot ? { waitOffPlace: slot.waitOffPlace } : {}),
       });
       const settled = settleIdentifiedMediaType({ ...identified, filePath: entry.path }, options.sourceMediaType, source.mediaType);
@@ -118,6 +117,43 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
     result = withEpisodeFields(result);
     const facts = await mediaFacts.final(result.stage, result.needsReview);
     return facts ? { ...result, mediaInfo: facts } : result;
+  }
+
+  function titleOptions(entry: DiscoveredFileEntry, hint: MediaTypeHint | undefined, signal: AbortSignal): IdentifyTitleOptions {
+    return {
+      ...pipeline,
+      ...(hint ? { mediaTypeHint: hint } : {}),
+      badWords: options.badWords,
+      aiEnabled: options.aiEnabled,
+      ...(options.thumbnailDir ? { aiFrameFolder: options.thumbnailDir } : {}),
+      knownShowForFolder: () => knownShowForFile(db, entry.path),
+      abortSignal: signal,
+    };
+  }
+
+  // a films folder's files ask no show lookup
+  function looksAheadInto(folder: string): boolean {
+    return (options.sourceMediaType ?? kindFolderInside(source.libraryRoot, path.join(folder, '_'))) !== 'movie';
+  }
+
+  /**
+   * Starts the show lookup a file the scan has not reached yet will ask for, with the options its
+   * identification will have; a file of a films folder or a home video asks none.
+   */
+  async function lookAhead(entry: DiscoveredFileEntry, signal: AbortSignal): Promise<void> {
+    const readablePath = entry.runtimePath ?? entry.path;
+    const kind = options.sourceMediaType ?? kindFolderInside(source.libraryRoot, entry.path);
+    if (signal.aborted || kind === 'movie') return;
+    if (lookAheads?.signal !== signal) lookAheads = { signal, ahead: createShowLookAhead({ signal, isAsked: (key) => showIdentityCache.get(key) !== undefined }) };
+    const { ahead } = lookAheads;
+    try {
+      if (await isInHomeVideosFolder(source.libraryRoot, entry.path, readablePath, createNfoReadCache(), seasonTitle)) return;
+      const fileOptions = titleOptions(entry, await mediaTypeHintFor(readablePath, kind, options.badWords), signal);
+      const query = await showQueryOfFile(readablePath, fileOptions);
+      if (query) ahead.offer(query, () => resolveShowIdentity(query, fileOptions));
+    } catch {
+      // a file the look-ahead cannot read is left to the scan, which reports it
+    }
   }
 
   // An anime film is looked up as a film first; anything else keeps the source's or folder's kind.

@@ -175,6 +175,40 @@ describe('hints and the library', () => {
   });
 });
 
+describe('show lookups ahead of the walk', () => {
+  it('starts the show lookup of a file not reached yet; the show\'s files join it and are identified as without it', async () => {
+    const relative = (episode: number) => `TV/Chemistry Teacher/Season 1/Chemistry.Teacher.S01E0${episode}.mkv`;
+    const ahead = step();
+    const signal = new AbortController().signal;
+    await ahead.lookAhead(entryOf(h.file(relative(1))), signal);
+    await vi.waitFor(() => expect(fake.count('/tmdb/3/search/')).toBe(1));
+    const filePath = h.file(relative(2));
+    const joined = await ahead.identify(entryOf(filePath), { path: filePath, status: 'new' }, signal);
+    expect(fake.count('/tmdb/3/search/')).toBe(1);
+    expect(joined).toMatchObject({ title: 'Chemistry Teacher', tmdbId: 1396, season: 1, episode: 2 });
+    expect(joined).toEqual(await identify(relative(2)));
+  });
+
+  it.each<[string, string | undefined]>([
+    ['Films/The Matrix (1999)/The Matrix (1999).mkv', undefined],
+    ['Home Videos/2019/Chemistry.Teacher.S01E01.mkv', undefined],
+    ['Chemistry Teacher/Chemistry.Teacher.S01E01.mkv', '<episodedetails><title>Pilot</title><showtitle>Chemistry Teacher</showtitle><season>1</season><episode>1</episode><uniqueid type="tmdb">1396</uniqueid></episodedetails>'],
+  ])('asks nothing ahead for %s', async (relative, nfo) => {
+    if (nfo) h.file(relative.replace(/\.mkv$/, '.nfo'), nfo);
+    await step().lookAhead(entryOf(h.file(relative)), new AbortController().signal);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('asks nothing once the scan no longer needs it', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await step().lookAhead(entryOf(h.file('TV/Chemistry Teacher/Season 1/Chemistry.Teacher.S01E01.mkv')), controller.signal);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
 describe('media facts', () => {
   const facts = (fileSize: number): MediaFacts => ({ ...mediaFactsTemplate(), fileSize, container: 'Matroska' });
 

@@ -16,20 +16,25 @@ function episodeMediaType(ctx: StageContext): 'tv' | 'anime' {
   return resolveProviderConfirmationMediaType(ctx.options.mediaTypeHint, ctx.parsed.mediaType) === 'anime' ? 'anime' : 'tv';
 }
 
-export async function identifyEpisode(ctx: StageContext, showFolder: ResolvedShowFolder | undefined): Promise<PipelineResult> {
-  const { parsed, options } = ctx;
-  const mediaType = episodeMediaType(ctx);
+/** The show an episode is looked up as: its name's title and year, else its show folder's. */
+export function showIdentityQueryOf(ctx: StageContext, showFolder: ResolvedShowFolder | undefined): ShowIdentityQuery {
+  const { parsed } = ctx;
   const title = parsed.title ?? showFolder?.title ?? '';
   const airedYear = parsed.airDate ? Number(AIR_YEAR.exec(parsed.airDate)?.[1]) || undefined : undefined;
   const year = parsed.year ?? showFolder?.year;
-  const query: ShowIdentityQuery = {
+  return {
     ...(showFolder ? { dirPath: showFolder.dirPath } : {}),
     title,
-    mediaType,
+    mediaType: episodeMediaType(ctx),
     ...(year !== undefined ? { year } : {}),
     ...(airedYear !== undefined ? { airedYear } : {}),
   };
-  const lookup = await resolveShowIdentity(query, options);
+}
+
+export async function identifyEpisode(ctx: StageContext, showFolder: ResolvedShowFolder | undefined): Promise<PipelineResult> {
+  const { parsed, options } = ctx;
+  const mediaType = episodeMediaType(ctx);
+  const lookup = await resolveShowIdentity(showIdentityQueryOf(ctx, showFolder), options);
   const { outcome } = lookup;
   const confirmation = outcome.confirmation;
   const extra = { providersAsked: lookup.providerCount, failureCount: outcome.failureCount, boost: outcome.boost, ...(confirmation ? { confirmation } : {}) };

@@ -20,11 +20,12 @@ import { decide } from './decision.ts';
 import { holdSpecialEpisodeForReview } from './decision.ts';
 import type { DecisionEvidence } from './decision.ts';
 import { parseTitleFolder, withEpisodeNfoNumbers } from './episode-numbers.ts';
-import { identifyEpisode } from './identify-episode.ts';
+import { identifyEpisode, showIdentityQueryOf } from './identify-episode.ts';
 import { extractEmbeddedProviderIdsFromPath, identifyByFolderTitle, identifyByUniqueTitle, withNfoTitleProviderIds } from './identify-stages.ts';
 import { EMBEDDED_ID_CONFIDENCE, NFO_MATCH_CONFIDENCE, UNCONFIRMED_MATCH_MAX_CONFIDENCE } from './identify-types.ts';
 import { capUnnumbered, evidenceOf, fromNameAlone, parseFields } from './stage-fields.ts';
 import type { BaseFields, IdentifyTitleOptions, PipelineResult, StageContext } from './identify-types.ts';
+import type { ShowIdentityQuery } from './show-lookup.ts';
 
 const defaultSeasonTitle = (season: number): string => (season === 0 ? 'Specials' : `Season ${season}`);
 
@@ -55,9 +56,14 @@ function identifyByNfo(ctx: StageContext, nfo: NfoData): PipelineResult {
   return decide(fields, evidenceOf(ctx, []));
 }
 
+function embeddedIdsOf(filePath: string): ReturnType<typeof extractEmbeddedProviderIdsFromPath> | undefined {
+  const ids = extractEmbeddedProviderIdsFromPath(filePath);
+  return ids.tmdbId === undefined && ids.imdbId === undefined && ids.tvdbId === undefined ? undefined : ids;
+}
+
 async function identifyByEmbeddedId(ctx: StageContext): Promise<PipelineResult | undefined> {
-  const ids = extractEmbeddedProviderIdsFromPath(ctx.filePath);
-  if (ids.tmdbId === undefined && ids.imdbId === undefined && ids.tvdbId === undefined) return undefined;
+  const ids = embeddedIdsOf(ctx.filePath);
+  if (!ids) return undefined;
   let mediaType = resolveProviderConfirmationMediaType(ctx.options.mediaTypeHint, ctx.parsed.mediaType);
   if (mediaType === 'unknown' && ids.tmdbId === undefined && !ids.imdbId) mediaType = 'tv';
   const providers = selectProvidersForConfirmation(ctx.options.providers, mediaType);
@@ -84,7 +90,32 @@ async function identifyByEmbeddedId(ctx: StageContext): Promise<PipelineResult |
   return decide(fields, evidenceOf(ctx, ['embedded_id_confirmed'], evidenceExtra));
 }
 
+interface PreparedTitle {
+  ctx: StageContext;
+  nfo: NfoData | undefined;
+  folderParse: ParsedFilename | undefined;
+  showFolder: ReturnType<typeof resolveShowFolder>;
+  episodeFile: boolean;
+}
+
 export async function identifyTitle(filePath: string, options: IdentifyTitleOptions): Promise<PipelineResult> {
+  const { ctx, nfo, folderParse, showFolder, episodeFile } = await prepareTitle(filePath, options);
+  const decision = await runStages(ctx, nfo, folderParse, showFolder, episodeFile);
+  return holdSpecialEpisodeForReview(decision);
+}
+
+/**
+ * The show lookup the file's identification will ask for, or none when an earlier stage decides it
+ * first: the same facts and query as `identifyTitle`, without asking anything.
+ */
+export async function showQueryOfFile(filePath: string, options: IdentifyTitleOptions): Promise<ShowIdentityQuery | undefined> {
+  const { ctx, nfo, showFolder, episodeFile } = await prepareTitle(filePath, options);
+  if (ctx.baseFields.isExtra || nfoNamesWork(nfo) || embeddedIdsOf(filePath) || !episodeFile) return undefined;
+  return showIdentityQueryOf(ctx, showFolder);
+}
+
+// What the stages decide from.
+async function prepareTitle(filePath: string, options: IdentifyTitleOptions): Promise<PreparedTitle> {
   const signal = options.abortSignal;
   throwIfAborted(signal);
   const hint = options.mediaTypeHint;
@@ -122,9 +153,7 @@ export async function identifyTitle(filePath: string, options: IdentifyTitleOpti
   parsed = withEpisodeNfoNumbers(parsed, nfo, reliability.blockers, hint);
   const baseFields: BaseFields = { filePath, isExtra, ...(extra.extraType ? { extraType: extra.extraType } : {}), ...(genericMovieNfoRejected ? { genericMovieNfoRejected } : {}) };
   const ctx: StageContext = { parsed, options, filePath, baseFields, reliabilityStatus: reliability.status, reliability, reliabilityNeedsReview: reliability.status === 'needs_review' };
-
-  const decision = await runStages(ctx, nfo, folderParse, showFolder, episodeFile);
-  return holdSpecialEpisodeForReview(decision);
+  return { ctx, nfo, folderParse, showFolder, episodeFile };
 }
 
 async function runStages(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../test/support/stall-fakes.ts';
-import { createInFlight } from './in-flight.ts';
+import { createInFlight, waitUnderSignal } from './in-flight.ts';
 
 describe('in-flight sharer', () => {
   it('starts once for callers of one key and forgets the entry once it settles', async () => {
@@ -51,5 +51,16 @@ describe('in-flight sharer', () => {
     owner.abort(new Error('owner left'));
     await expect(owned).rejects.toThrow('owner left');
     expect(await waiter).toBe('fresh');
+  });
+
+  it('stops every wait under one signal when it aborts; one answered before keeps its answer', async () => {
+    const controller = new AbortController();
+    const never = new Promise<number>(() => undefined);
+    const waits = Array.from({ length: 2_000 }, () => waitUnderSignal(never, controller.signal).then(() => 'answered', () => 'stopped'));
+    const answered = await waitUnderSignal(Promise.resolve(1), controller.signal);
+    controller.abort();
+    expect(answered).toBe(1);
+    expect(new Set(await Promise.all(waits))).toEqual(new Set(['stopped']));
+    await expect(waitUnderSignal(never, controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

@@ -13,20 +13,43 @@ export function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? abortError();
 }
 
+// One listener a signal however many wait under it: an EventTarget walks its listeners on every add
+// and remove, and a scan has thousands of files waiting on shared lookups under its one signal.
+const waitersOf = new WeakMap<AbortSignal, Set<() => void>>();
+
+function onAbortOf(signal: AbortSignal, onAbort: () => void): () => void {
+  let waiters = waitersOf.get(signal);
+  if (!waiters) {
+    const registered = new Set<() => void>();
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const waiter of [...registered]) waiter();
+        registered.clear();
+      },
+      { once: true },
+    );
+    waitersOf.set(signal, registered);
+    waiters = registered;
+  }
+  waiters.add(onAbort);
+  const registered = waiters;
+  return () => void registered.delete(onAbort);
+}
+
 /** Waits for shared work under the caller's own signal; aborting the wait leaves the work running. */
 export function waitUnderSignal<T>(operation: Promise<T>, signal?: AbortSignal): Promise<T> {
   if (!signal) return operation;
   if (signal.aborted) return Promise.reject(abortReason(signal));
   return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(abortReason(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
+    const forget = onAbortOf(signal, () => reject(abortReason(signal)));
     operation.then(
       (value) => {
-        signal.removeEventListener('abort', onAbort);
+        forget();
         resolve(value);
       },
       (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
+        forget();
         reject(error);
       },
     );

@@ -52,5 +52,6 @@ export function createScanJobStep(context: ScanJobStepContext, readMediaFacts: S
     logger,
   });
   // a dry run writes nothing, so it removes nothing either
-  return { processFile: writer.processFile, hooks: settings.dryRun ? writer.hooks : { ...writer.hooks, removeVanishedFiles: (removed, scan) => removeVanishedFiles(removed, scan) } };
+  const hooks = { ...writer.hooks, lookAhead: step.lookAhead, looksAheadInto: step.looksAheadInto };
+  return { processFile: writer.processFile, hooks: settings.dryRun ? hooks : { ...hooks, removeVanishedFiles: (removed, scan) => removeVanishedFiles(removed, scan) } };
 }

@@ -213,10 +213,13 @@ async function linkKind(linkPath: string): Promise<DeferredLink['kind'] | null> 
   }
 }
 
+/** A folder's entries in the walk's order. */
+export const byEntryName = (a: Dirent, b: Dirent): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
 async function readFolder(folder: string, args: WalkArgs): Promise<Dirent[] | null> {
   try {
     const entries = await readDiscoveryEntries(folder, args.policy.configuredRoot, args.policy.ignoreFileRules);
-    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return entries.sort(byEntryName);
   } catch (error) {
     if (isSkippableSymlinkError(error) || reportUnreadable(args.policy, 'directory', folder, error)) return null;
     throw error;
@@ -284,14 +287,17 @@ async function* walkChildFolder(full: string, name: string, args: WalkArgs, real
     yield* emitPendingIncompleteMediaPackage(full, full, args.emitted);
     return;
   }
-  if (isOpaquePackageName(name)) return;
   if (name.toLowerCase() === 'sample') {
     await reportIgnoredSampleMedia(full, args.predicate, args.policy, args.signal);
     return;
   }
-  if (isIgnoredDiscoveryEntryName(name)) return;
-  if (args.policy.excludedDirectories.has(normalizeComparablePath(full))) return;
-  yield* walkMediaTree(full, args, realPath);
+  if (walksIntoFolder(full, name, args.policy.excludedDirectories)) yield* walkMediaTree(full, args, realPath);
+}
+
+/** Whether the walk goes into a child folder to list its files (a download in progress is one entry, a sample folder is reported). */
+export function walksIntoFolder(full: string, name: string, excludedDirectories: ReadonlySet<string>): boolean {
+  if (isPendingPackageName(name) || isOpaquePackageName(name) || name.toLowerCase() === 'sample' || isIgnoredDiscoveryEntryName(name)) return false;
+  return !excludedDirectories.has(normalizeComparablePath(full));
 }
 
 /** Follows the links met by the walk; links found meanwhile join the same pass. */
