@@ -4,7 +4,8 @@
 // ours; what it costs beyond the nominal latency (its answer, the loopback, its timer's lateness) is
 // measured by replaying the run's first requests against it with a bare client at the same width,
 // and that measured time per request makes the ideal (the nominal ideal, latency × requests ÷
-// concurrency, is printed beside it).
+// concurrency, is printed beside it). The items share one TMDB client, which starts at most 40
+// requests a second, so no ideal is shorter than the requests at that pace.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -30,6 +31,7 @@ const ITEMS = sized(1_000, 24);
 const LATENCY_MS = 50;
 const CHUNK = 100;
 const REPLAYED = sized(200, 8);
+const TMDB_GAP_MS = 1000 / 40;
 const CHILD_SCRIPT = fileURLToPath(new URL('./fake-tmdb-child.ts', import.meta.url));
 
 interface RunFigures {
@@ -137,12 +139,12 @@ async function runSession(concurrency: number): Promise<RunFigures> {
     if (applied !== ITEMS) throw new Error(`Only ${applied} of ${ITEMS} items were applied at concurrency ${concurrency}`);
     const requests = Number(await fake.ask('count /tmdb'));
     const perRequest = await fakeMsPerRequest(fake, concurrency);
-    const idealMs = (perRequest * requests) / concurrency;
+    const idealMs = Math.max((perRequest * requests) / concurrency, TMDB_GAP_MS * requests);
     return {
       itemsPerSecond: (ITEMS * 1000) / elapsedMs,
       ownMsPerItem: Math.max(0, elapsedMs - idealMs) / ITEMS,
       idealMs,
-      nominalIdealMs: (LATENCY_MS * requests) / concurrency,
+      nominalIdealMs: Math.max((LATENCY_MS * requests) / concurrency, TMDB_GAP_MS * requests),
       fakeMsPerRequest: perRequest,
       elapsedMs,
       requests,
