@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate, useRoutes } from 'react-router';
+import { BrowserRouter, matchPath, Navigate, Route, Routes, useLocation, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { createAppQueryClient } from '../api/query-client.ts';
 import { preloadablePage } from './preloadable-page.tsx';
@@ -29,9 +29,13 @@ const { Page: SettingsPage } = settingsPage;
 const { Page: HelpPage } = helpPage;
 const { Page: SyncPage } = syncPage;
 const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
-const TitlePage = lazy(() => import('../pages/library/item/title-page.tsx').then((module) => ({ default: module.TitlePage })));
-const ShowPage = lazy(() => import('../pages/library/show/show-page.tsx').then((module) => ({ default: module.ShowPage })));
-const PersonPage = lazy(() => import('../pages/library/person/person-page.tsx').then((module) => ({ default: module.PersonPage })));
+// a title, show or person address is often the one a tab opens on (a link, a bookmark, a reload)
+const titlePage = preloadablePage(() => import('../pages/library/item/title-page.tsx'), (module) => module.TitlePage);
+const showPage = preloadablePage(() => import('../pages/library/show/show-page.tsx'), (module) => module.ShowPage);
+const personPage = preloadablePage(() => import('../pages/library/person/person-page.tsx'), (module) => module.PersonPage);
+const { Page: TitlePage } = titlePage;
+const { Page: ShowPage } = showPage;
+const { Page: PersonPage } = personPage;
 const InboxPage = lazy(() => import('../pages/inbox/inbox-page.tsx').then((module) => ({ default: module.InboxPage })));
 const IgnoredPage = lazy(() => import('../pages/inbox/ignored-page.tsx').then((module) => ({ default: module.IgnoredPage })));
 const DropPage = lazy(() => import('../pages/inbox/drops/drop-page.tsx').then((module) => ({ default: module.DropPage })));
@@ -42,10 +46,13 @@ const OPENING_PAGES: ReadonlyArray<[string, PreloadablePage]> = [
   [SETTINGS_PATH, settingsPage],
   [SYNC_PATH, syncPage],
   [HELP_PATH, helpPage],
+  [LIBRARY_ITEM_ROUTE, titlePage],
+  [LIBRARY_SHOW_ROUTE, showPage],
+  [LIBRARY_PERSON_ROUTE, personPage],
 ];
 
 export function loadOpeningPage(pathname: string): void {
-  OPENING_PAGES.find(([path]) => pathname === path)?.[1].preload();
+  OPENING_PAGES.find(([path]) => matchPath(path, pathname) !== null)?.[1].preload();
 }
 const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
 const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));
