@@ -4,15 +4,15 @@ import type { ReactNode } from 'react';
 import { BrowserRouter, matchPath, Navigate, Route, Routes, useLocation, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { createAppQueryClient } from '../api/query-client.ts';
-import { preloadablePage } from './preloadable-page.tsx';
-import type { PreloadablePage } from './preloadable-page.tsx';
+import { preloadablePage } from '../components/preloadable-page.tsx';
+import type { PreloadablePage } from '../components/preloadable-page.tsx';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
 import { ErrorBoundary } from '../frame/error-boundary.tsx';
 import { FirstRunFrame } from '../frame/first-run-frame.tsx';
 import { FoldersPage } from '../pages/folders/folders-page.tsx';
 import { HomePage } from '../pages/home/home-page.tsx';
-import { LibraryPage } from '../pages/library/library-page.tsx';
+import { LibraryPage, preloadBrowseViews } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
 import { ACTIVITY_PATH, DESTINATIONS_PATH, DOWNLOADS_PATH, DROP_PATH_PREFIX, EXTRAS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, INBOX_IGNORED_PATH, INBOX_PATH, LIBRARY_ITEM_ROUTE, LIBRARY_PATH, LIBRARY_PERSON_ROUTE, LIBRARY_SHOW_ROUTE, LICENCES_PATH, METADATA_TASKS_PATH, SCRAPE_SESSION_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
@@ -51,8 +51,9 @@ const OPENING_PAGES: ReadonlyArray<[string, PreloadablePage]> = [
   [LIBRARY_PERSON_ROUTE, personPage],
 ];
 
-export function loadOpeningPage(pathname: string): void {
+export function loadOpeningPage({ pathname, search }: { pathname: string; search: string }): void {
   OPENING_PAGES.find(([path]) => matchPath(path, pathname) !== null)?.[1].preload();
+  if (matchPath(LIBRARY_PATH, pathname) !== null && new URLSearchParams(search).has('browse')) preloadBrowseViews();
 }
 const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
 const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));
