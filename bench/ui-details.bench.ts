@@ -112,19 +112,19 @@ async function titleIndexFigures(page: Page, origin: string): Promise<{ total: n
   await timeLoad(page, `${origin}/library`, CARD);
   const started = await now(page);
   await page.getByRole('searchbox', { name: 'Search library' }).hover();
+  // the read the pointer started, timed in the page while the palette is typed in
+  await page.evaluate(() => {
+    const holder = (globalThis as unknown as { __corvanel_page_stores__: Map<string, { reading: Promise<void> | null }> }).__corvanel_page_stores__.get('library-title-index')!;
+    void (holder.reading ?? Promise.resolve()).then(() => ((window as unknown as { indexReadAt: number }).indexReadAt = performance.now()));
+  });
   await page.keyboard.press('Control+k');
   await page.getByPlaceholder('Type a command or search…').waitFor();
   const keystroke = await slowestInteraction(page, () => page.keyboard.type('Movie 12', { delay: 100 }));
-  const done = await page.waitForFunction(
-    () => {
-      const stores = (globalThis as unknown as { __corvanel_page_stores__?: Map<string, { index: { rows: unknown[] } | null; readAt: number }> }).__corvanel_page_stores__;
-      const holder = stores?.get('library-title-index');
-      return holder?.index ? { at: performance.now(), rows: holder.index.rows.length } : null;
-    },
-    undefined,
-    { polling: 10, timeout: 60_000 },
-  );
-  const { at, rows } = (await done.jsonValue()) as { at: number; rows: number };
+  await page.waitForFunction(() => (window as unknown as { indexReadAt?: number }).indexReadAt !== undefined, undefined, { timeout: 60_000 });
+  const { at, rows } = await page.evaluate(() => ({
+    at: (window as unknown as { indexReadAt: number }).indexReadAt,
+    rows: (globalThis as unknown as { __corvanel_page_stores__: Map<string, { index: { rows: unknown[] } | null }> }).__corvanel_page_stores__.get('library-title-index')!.index?.rows.length ?? 0,
+  }));
   const longest = await page.evaluate(
     ([from, to]) => Math.max(0, ...window.screenTimeline.longTasks.filter((task) => task.start >= from && task.start < to).map((task) => task.duration)),
     [started, at] as const,

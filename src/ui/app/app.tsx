@@ -7,6 +7,7 @@ import { createAppQueryClient } from '../api/query-client.ts';
 import { preloadablePage } from '../components/preloadable-page.tsx';
 import type { PreloadablePage } from '../components/preloadable-page.tsx';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
+import { DETAIL_PAGE_CODE, registerLoadAhead } from '../client/load-ahead.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
 import { ErrorBoundary } from '../frame/error-boundary.tsx';
 import { FirstRunFrame } from '../frame/first-run-frame.tsx';
@@ -33,6 +34,8 @@ const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((
 const titlePage = preloadablePage(() => import('../pages/library/item/title-page.tsx'), (module) => module.TitlePage);
 const showPage = preloadablePage(() => import('../pages/library/show/show-page.tsx'), (module) => module.ShowPage);
 const personPage = preloadablePage(() => import('../pages/library/person/person-page.tsx'), (module) => module.PersonPage);
+registerLoadAhead(DETAIL_PAGE_CODE.title, titlePage.preload);
+registerLoadAhead(DETAIL_PAGE_CODE.show, showPage.preload);
 const { Page: TitlePage } = titlePage;
 const { Page: ShowPage } = showPage;
 const { Page: PersonPage } = personPage;
@@ -52,8 +55,8 @@ const OPENING_PAGES: ReadonlyArray<[string, PreloadablePage]> = [
 ];
 
 export function loadOpeningPage({ pathname, search }: { pathname: string; search: string }): void {
-  OPENING_PAGES.find(([path]) => matchPath(path, pathname) !== null)?.[1].preload();
-  if (matchPath(LIBRARY_PATH, pathname) !== null && new URLSearchParams(search).has('browse')) preloadBrowseViews();
+  void OPENING_PAGES.find(([path]) => matchPath(path, pathname) !== null)?.[1].preload();
+  if (matchPath(LIBRARY_PATH, pathname) !== null && new URLSearchParams(search).has('browse')) void preloadBrowseViews();
 }
 const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
 const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));

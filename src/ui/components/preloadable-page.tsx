@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 export interface PreloadablePage<P extends object = object> {
   Page: ComponentType<P>;
   /** Loads the code; a failure is left for the page's own load to meet and show. */
-  preload: () => void;
+  preload: () => Promise<void>;
 }
 
 export function preloadablePage<M, P extends object = object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): PreloadablePage<P> {
@@ -20,8 +20,8 @@ export function preloadablePage<M, P extends object = object>(load: () => Promis
   return {
     Page,
     preload: () =>
-      void load().then(
-        (module) => (loaded = pick(module)),
+      load().then(
+        (module) => void (loaded = pick(module)),
         () => undefined,
       ),
   };

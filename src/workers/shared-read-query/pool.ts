@@ -32,8 +32,10 @@ export const SHARED_READ_QUERY_WORKER_BASE_NAME = 'shared-read-query-worker';
 export const SHARED_READ_QUERY_IDLE_TIMEOUT_MS = 30_000;
 export const SHARED_READ_QUERY_PREWARM_TIMEOUT_MS = 30_000;
 // The families the first screens read right after a first page (utility for the home and inbox
-// summaries), and those of the title and show pages opened from them.
-export const DEFAULT_SHARED_READ_QUERY_PREWARM_WORKERS = ['library-query', 'people-query', 'orchestration-config-query', 'utility-query', 'library-item-query', 'show-inspector-query'];
+// summaries), and those of the library's title index and of the title and show pages opened from it.
+export const DEFAULT_SHARED_READ_QUERY_PREWARM_WORKERS = [
+  'library-query', 'people-query', 'orchestration-config-query', 'utility-query', 'library-title-index', 'library-item-query', 'show-inspector-query',
+];
 
 const log = getLogger('workers/shared-read-query');
 const SHIPPED_ENTRY = new URL('../shared-read-query-worker.ts', import.meta.url);
