@@ -107,7 +107,7 @@ async function editorFigures(page: Page, origin: string, titlePath: string): Pro
   return { open, keystroke, artwork };
 }
 
-/** The title index read and parsed after the search box is pointed at, while the palette is typed in. */
+/** The title index read and parsed after the search box is pointed at, while the palette is typed in; the longest task of its parse. */
 async function titleIndexFigures(page: Page, origin: string): Promise<{ total: number; longest: number; keystroke: number; rows: number }> {
   await timeLoad(page, `${origin}/library`, CARD);
   const started = await now(page);
@@ -125,9 +125,11 @@ async function titleIndexFigures(page: Page, origin: string): Promise<{ total: n
     at: (window as unknown as { indexReadAt: number }).indexReadAt,
     rows: (globalThis as unknown as { __corvanel_page_stores__: Map<string, { index: { rows: unknown[] } | null }> }).__corvanel_page_stores__.get('library-title-index')!.index?.rows.length ?? 0,
   }));
+  // the parse: from the answer's end to the index held (the palette's own opening falls before it)
+  const parseFrom = await answerEnd(page, '/api/library/title-index');
   const longest = await page.evaluate(
-    ([from, to]) => Math.max(0, ...window.screenTimeline.longTasks.filter((task) => task.start >= from && task.start < to).map((task) => task.duration)),
-    [started, at] as const,
+    ([from, to]) => Math.max(0, ...window.screenTimeline.longTasks.filter((task) => task.start + task.duration > from && task.start < to).map((task) => task.duration)),
+    [Number.isFinite(parseFrom) ? parseFrom : started, at] as const,
   );
   return { total: at - started, longest, keystroke, rows };
 }
@@ -230,8 +232,8 @@ export async function run(): Promise<BenchFigures> {
     figures.push(atMost('Editor opened on a warmed title', editor.open, 200), atMost('Editor field keystroke to paint', editor.keystroke, 50), atMost('Editor artwork tab drawn', editor.artwork, 500));
 
     const index = await onPage(server, (page) => titleIndexFigures(page, server.origin));
-    console.log(`Title index of ${index.rows} titles: read and parsed in ${index.total.toFixed(0)} ms, longest task ${index.longest.toFixed(0)} ms (aims 1,000 and 50 ms); palette keystroke during it ${inputLine(index.keystroke)} (aim 100 ms)`);
-    figures.push(atMost('Title index read and parsed', index.total, 1_000), atMost('Title index longest task', index.longest, 50), atMost('Palette keystroke during the index read', index.keystroke, 100));
+    console.log(`Title index of ${index.rows} titles: read and parsed in ${index.total.toFixed(0)} ms, longest task of the parse ${index.longest.toFixed(0)} ms (aims 1,000 and 50 ms); palette keystroke during it ${inputLine(index.keystroke)} (aim 100 ms)`);
+    figures.push(atMost('Title index read and parsed', index.total, 1_000), atMost('Title index parse longest task', index.longest, 50), atMost('Palette keystroke during the index read', index.keystroke, 100));
 
     const session = await onPage(server, (page) => sessionFigures(page, server.origin));
     console.log(`Scrape session of ${SESSION_ITEMS} items: mounted ${session.mounted.toFixed(0)} ms after its answer (aim 300 ms); row choice ${inputLine(session.choice)} (aim 100 ms); at most ${session.mostRows} rows held while scrolling, ${session.visibleRows} in view (aim in view + ${EXTRA_ROWS})`);
