@@ -8,7 +8,9 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { createApiServer } from '../src/api/server.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
+import { afterFirstPage } from '../src/runtime/host/before-exit.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
+import { scheduleSharedReadQueryPoolPrewarm } from '../src/workers/shared-read-query/pool.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import type { BrowserSession } from '../test/support/browser.ts';
 import buildWebPages from '../test/support/web-build.ts';
@@ -42,6 +44,8 @@ export async function startUiBenchServer(seed?: (db: LibraryConnection) => void)
     logger: getLogger('bench/ui', { sink: 'noop' }),
   };
   const app = await createApiServer(deps);
+  // as the host does: the read pool's families load once the first page is served
+  afterFirstPage(() => scheduleSharedReadQueryPoolPrewarm({ reason: 'bench' }));
   let browser: BrowserSession | null = null;
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });

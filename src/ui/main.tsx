@@ -5,7 +5,7 @@ import './styles/base.css';
 import './styles/widgets.css';
 import './styles/frame.css';
 
-loadOpeningPage(window.location.pathname);
+loadOpeningPage(window.location);
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

@@ -1,6 +1,7 @@
 // The thread-pool facility, loaded once through the project-rooted loader so that a packaged build
 // finds the copy it ships.
 import type { Worker } from 'node:worker_threads';
+import type { BalancedThread } from './started-thread-balancer.ts';
 import { createRuntimeProjectRequire } from '../runtime/process/module-loaders.ts';
 import { getThreadPoolRuntimeState } from './worker-pool-state.ts';
 
@@ -14,6 +15,8 @@ export interface ThreadPoolOptions {
   idleTimeout?: number;
   execArgv?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Picks the thread for a task, or none to keep it queued. */
+  loadBalancer?: (task: unknown, threads: readonly BalancedThread[]) => BalancedThread | null;
 }
 
 export interface ThreadPoolRunOptions {
@@ -26,7 +29,7 @@ export interface ThreadPool {
   destroy(): Promise<void>;
   readonly queueSize: number;
   readonly threads: readonly Worker[];
-  on(event: 'error' | 'workerDestroy', listener: (payload: unknown) => void): unknown;
+  on(event: 'error' | 'workerCreate' | 'workerDestroy', listener: (payload: unknown) => void): unknown;
 }
 
 export type ThreadPoolConstructor = new (options: ThreadPoolOptions) => ThreadPool;

@@ -108,6 +108,18 @@ describe('the shared read-query pool', () => {
     expect(pooled.fallbacks).toEqual([]);
   });
 
+  it('hands a burst of reads to the started thread instead of to threads still starting', async () => {
+    process.env.CORVANEL_SHARED_READ_QUERY_MAX_THREADS = '3';
+    try {
+      await prewarmSharedReadQueryPool();
+      const started = getSharedReadQueryPool().threads[0]!.threadId;
+      const answers = (await Promise.all([1, 2, 3].map((value) => read('test-sleep', { ms: 5, value }).pending))) as Slept[];
+      expect(answers.map((answer) => [answer.value, answer.threadId])).toEqual([[1, started], [2, started], [3, started]]);
+    } finally {
+      process.env.CORVANEL_SHARED_READ_QUERY_MAX_THREADS = '1';
+    }
+  });
+
   it('shares one prewarm between two callers and leaves the pool up', async () => {
     const first = prewarmSharedReadQueryPool();
     expect(prewarmSharedReadQueryPool()).toBe(first);

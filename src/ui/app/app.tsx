@@ -1,18 +1,19 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate, useRoutes } from 'react-router';
+import { BrowserRouter, matchPath, Navigate, Route, Routes, useLocation, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { createAppQueryClient } from '../api/query-client.ts';
-import { preloadablePage } from './preloadable-page.tsx';
-import type { PreloadablePage } from './preloadable-page.tsx';
+import { preloadablePage } from '../components/preloadable-page.tsx';
+import type { PreloadablePage } from '../components/preloadable-page.tsx';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
+import { DETAIL_PAGE_CODE, registerLoadAhead } from '../client/load-ahead.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
 import { ErrorBoundary } from '../frame/error-boundary.tsx';
 import { FirstRunFrame } from '../frame/first-run-frame.tsx';
 import { FoldersPage } from '../pages/folders/folders-page.tsx';
 import { HomePage } from '../pages/home/home-page.tsx';
-import { LibraryPage } from '../pages/library/library-page.tsx';
+import { LibraryPage, preloadBrowseViews } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
 import { ACTIVITY_PATH, DESTINATIONS_PATH, DOWNLOADS_PATH, DROP_PATH_PREFIX, EXTRAS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, INBOX_IGNORED_PATH, INBOX_PATH, LIBRARY_ITEM_ROUTE, LIBRARY_PATH, LIBRARY_PERSON_ROUTE, LIBRARY_SHOW_ROUTE, LICENCES_PATH, METADATA_TASKS_PATH, SCRAPE_SESSION_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
@@ -29,9 +30,15 @@ const { Page: SettingsPage } = settingsPage;
 const { Page: HelpPage } = helpPage;
 const { Page: SyncPage } = syncPage;
 const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
-const TitlePage = lazy(() => import('../pages/library/item/title-page.tsx').then((module) => ({ default: module.TitlePage })));
-const ShowPage = lazy(() => import('../pages/library/show/show-page.tsx').then((module) => ({ default: module.ShowPage })));
-const PersonPage = lazy(() => import('../pages/library/person/person-page.tsx').then((module) => ({ default: module.PersonPage })));
+// a title, show or person address is often the one a tab opens on (a link, a bookmark, a reload)
+const titlePage = preloadablePage(() => import('../pages/library/item/title-page.tsx'), (module) => module.TitlePage);
+const showPage = preloadablePage(() => import('../pages/library/show/show-page.tsx'), (module) => module.ShowPage);
+const personPage = preloadablePage(() => import('../pages/library/person/person-page.tsx'), (module) => module.PersonPage);
+registerLoadAhead(DETAIL_PAGE_CODE.title, titlePage.preload);
+registerLoadAhead(DETAIL_PAGE_CODE.show, showPage.preload);
+const { Page: TitlePage } = titlePage;
+const { Page: ShowPage } = showPage;
+const { Page: PersonPage } = personPage;
 const InboxPage = lazy(() => import('../pages/inbox/inbox-page.tsx').then((module) => ({ default: module.InboxPage })));
 const IgnoredPage = lazy(() => import('../pages/inbox/ignored-page.tsx').then((module) => ({ default: module.IgnoredPage })));
 const DropPage = lazy(() => import('../pages/inbox/drops/drop-page.tsx').then((module) => ({ default: module.DropPage })));
@@ -42,10 +49,14 @@ const OPENING_PAGES: ReadonlyArray<[string, PreloadablePage]> = [
   [SETTINGS_PATH, settingsPage],
   [SYNC_PATH, syncPage],
   [HELP_PATH, helpPage],
+  [LIBRARY_ITEM_ROUTE, titlePage],
+  [LIBRARY_SHOW_ROUTE, showPage],
+  [LIBRARY_PERSON_ROUTE, personPage],
 ];
 
-export function loadOpeningPage(pathname: string): void {
-  OPENING_PAGES.find(([path]) => pathname === path)?.[1].preload();
+export function loadOpeningPage({ pathname, search }: { pathname: string; search: string }): void {
+  void OPENING_PAGES.find(([path]) => matchPath(path, pathname) !== null)?.[1].preload();
+  if (matchPath(LIBRARY_PATH, pathname) !== null && new URLSearchParams(search).has('browse')) void preloadBrowseViews();
 }
 const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
 const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));

@@ -26,3 +26,6 @@ export function loadAhead(name: string): Promise<unknown> | undefined {
   });
   return entry.started;
 }
+
+/** The code of the pages a card or a credit opens, loaded ahead with its reads when it is pointed at. */
+export const DETAIL_PAGE_CODE = { title: 'page:title', show: 'page:show' } as const;

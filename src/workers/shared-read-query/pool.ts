@@ -8,6 +8,7 @@ import { getLogger } from '../../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
 import { getDbPath } from '../../runtime/process/storage-paths.ts';
+import { createStartedThreadBalancer } from '../started-thread-balancer.ts';
 import { getThreadPoolClass } from '../thread-pool-runtime.ts';
 import type { ThreadPool } from '../thread-pool-runtime.ts';
 import { resolveWorkerPoolOptions } from '../worker-entries.ts';
@@ -30,8 +31,11 @@ import type { SharedReadQueryRequest, SharedReadQueryResponse } from './task-tab
 export const SHARED_READ_QUERY_WORKER_BASE_NAME = 'shared-read-query-worker';
 export const SHARED_READ_QUERY_IDLE_TIMEOUT_MS = 30_000;
 export const SHARED_READ_QUERY_PREWARM_TIMEOUT_MS = 30_000;
-// The families the first screens read right after a first page (the last for the home and inbox summaries).
-export const DEFAULT_SHARED_READ_QUERY_PREWARM_WORKERS = ['library-query', 'people-query', 'orchestration-config-query', 'utility-query'];
+// The families the first screens read right after a first page (utility for the home and inbox
+// summaries), and those of the library's title index and of the title and show pages opened from it.
+export const DEFAULT_SHARED_READ_QUERY_PREWARM_WORKERS = [
+  'library-query', 'people-query', 'orchestration-config-query', 'utility-query', 'library-title-index', 'library-item-query', 'show-inspector-query',
+];
 
 const log = getLogger('workers/shared-read-query');
 const SHIPPED_ENTRY = new URL('../shared-read-query-worker.ts', import.meta.url);
@@ -56,14 +60,23 @@ export function getSharedReadQueryPool(env: NodeJS.ProcessEnv = process.env): Th
   if (state.pool) return state.pool;
   const maxThreads = poolThreads(env);
   const Pool = getThreadPoolClass();
+  // a page's reads come in bursts: each waits for a started thread rather than for a new one to start
+  const balancer = createStartedThreadBalancer();
   const pool = new Pool({
     ...resolveWorkerPoolOptions(SHARED_READ_QUERY_WORKER_BASE_NAME, workerEntry),
     minThreads: 0,
     maxThreads,
     idleTimeout: SHARED_READ_QUERY_IDLE_TIMEOUT_MS,
+    loadBalancer: balancer.balance,
   });
   pool.on('error', (error) => log.warn('[workers] A shared read-query thread failed', { error: formatSharedReadQueryError(error) }));
-  pool.on('workerDestroy', (worker) => removeExitedReadWorkerConnections(getDbPath(env), (worker as { threadId: number }).threadId));
+  // the pool's events carry its view of a thread, whose thread id is `id`
+  pool.on('workerCreate', (worker) => balancer.started(worker as { id: number }));
+  pool.on('workerDestroy', (worker) => {
+    const { id } = worker as { id: number };
+    balancer.ended({ id });
+    removeExitedReadWorkerConnections(getDbPath(env), id);
+  });
   state.pool = pool;
   noteSharedReadQueryPoolInitialized(maxThreads);
   return pool;

@@ -3,6 +3,7 @@ import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { itemDetailHref } from '../../../detail-panel/hrefs.ts';
 import { apiFetch } from '../../api/api-fetch.ts';
+import { DETAIL_PAGE_CODE, loadAhead } from '../../client/load-ahead.ts';
 import { prefetchEditorWorkspace } from '../../client/workspace-prefetch.ts';
 import { ArtworkImage } from '../../components/artwork-image.tsx';
 import { ShimmerBlock } from '../../components/loading.tsx';
@@ -32,7 +33,8 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
   const navigate = useNavigate();
   const client = useQueryClient();
   const warmUp = useWarmUp(() => {
-    // the page and the editor's workspace both, so opening either draws at once
+    // the page's code and reads and the editor's workspace, so opening either draws at once
+    void loadAhead(card.showId !== null ? DETAIL_PAGE_CODE.show : DETAIL_PAGE_CODE.title);
     if (card.showId !== null) {
       void client.prefetchQuery(showDetailQuery(card.showId));
       void prefetchEditorWorkspace(apiFetch, { mediaType: 'show', showId: card.showId });

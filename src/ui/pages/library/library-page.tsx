@@ -23,11 +23,14 @@ import { BROWSE_LABELS } from './browse/browse-labels.ts';
 import { FilterBar } from './filters/filter-bar.tsx';
 import { QuickToggles } from './filters/quick-toggles.tsx';
 import { ScrapeDialog } from './scrape-dialog.tsx';
+import { preloadablePage } from '../../components/preloadable-page.tsx';
 import './library.css';
 import './item/title-page.css';
 
-// the browse views load with the first of them opened
-const BrowseViewBody = lazy(() => import('./browse/browse-views.tsx').then((module) => ({ default: module.BrowseViewBody })));
+// the browse views load with the first of them opened, or beside the account check when the tab opens on one
+const browseViews = preloadablePage(() => import('./browse/browse-views.tsx'), (module) => module.BrowseViewBody);
+const { Page: BrowseViewBody } = browseViews;
+export const preloadBrowseViews = browseViews.preload;
 const AiPanels = lazy(() => import('./ai/ai-panels.tsx').then((module) => ({ default: module.AiPanels })));
 const ManageTagsDrawer = lazy(() => import('./tags/manage-tags-drawer.tsx').then((module) => ({ default: module.ManageTagsDrawer })));
 // the editor task queue, loaded when the attention list first opens
@@ -165,7 +168,7 @@ export function LibraryPage() {
       <div hidden={aside !== null}>
         <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
         <FilterBar filters={view.filters} onChange={(filters) => change({ filters })} />
-        <QuickToggles view={view} onChange={(filters) => change({ filters })} />
+        <QuickToggles view={view} counted={aside === null} onChange={(filters) => change({ filters })} />
         {empty && <MetadataKeyNote />}
         {heldShown && <HeldFilesList held={held} />}
         {body}

@@ -25,11 +25,15 @@ export interface LibraryTitleIndex {
 
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The offsets just past each top-level element of the JSON array that opens at `start` ("["), and its end. */
-function arrayElements(text: string, start: number, onElement: (from: number, to: number) => boolean | void): number {
+/**
+ * The top-level elements of the JSON array that opens at `start` ("["), as [from, to) offsets, a
+ * slice of `perSlice` at a time, so the caller can yield to the page between slices.
+ */
+function* arrayElementSlices(text: string, start: number, perSlice: number): Generator<Array<[number, number]>> {
   let depth = 0;
   let inString = false;
   let elementStart = start + 1;
+  let slice: Array<[number, number]> = [];
   for (let at = start; at < text.length; at += 1) {
     const char = text.charCodeAt(at);
     if (inString) {
@@ -42,12 +46,17 @@ function arrayElements(text: string, start: number, onElement: (from: number, to
     else if (char === 93 /* ] */ || char === 125 /* } */) {
       depth -= 1;
       if (depth === 0) {
-        if (text.slice(elementStart, at).trim() !== '') onElement(elementStart, at);
-        return at + 1;
+        if (text.slice(elementStart, at).trim() !== '') slice.push([elementStart, at]);
+        yield slice;
+        return;
       }
     } else if (char === 44 /* , */ && depth === 1) {
-      onElement(elementStart, at);
+      slice.push([elementStart, at]);
       elementStart = at + 1;
+      if (slice.length === perSlice) {
+        yield slice;
+        slice = [];
+      }
     }
   }
   throw new Error('The title index ends early');
@@ -65,23 +74,11 @@ export async function parseTitleIndex(bytes: ArrayBuffer, step: () => Promise<vo
   if (rowsKey < 0 || searchKey < 0) throw new Error('Not a title index of this layout');
   const columns = (JSON.parse(`{${text.slice(1, rowsKey).replace(/,\s*$/, '')}}`) as { columns: string[] }).columns;
   const rows: unknown[][] = [];
-  let pending: string[] = [];
-  const flush = (): void => {
-    if (pending.length === 0) return;
-    for (const row of JSON.parse(`[${pending.join(',')}]`) as unknown[][]) rows.push(row);
-    pending = [];
-  };
-  const slices: Array<[number, number]> = [];
-  arrayElements(text, rowsKey + '"rows":'.length, (from, to) => void slices.push([from, to]));
-  for (const [index, [from, to]] of slices.entries()) {
-    pending.push(text.slice(from, to));
-    if ((index + 1) % ROWS_PER_STEP === 0) {
-      flush();
-      await step();
-    }
+  // the rows are scanned and parsed a slice at a time: a large library's never hold the page at once
+  for (const slice of arrayElementSlices(text, rowsKey + '"rows":'.length, ROWS_PER_STEP)) {
+    if (slice.length > 0) for (const row of JSON.parse(`[${slice.map(([from, to]) => text.slice(from, to)).join(',')}]`) as unknown[][]) rows.push(row);
+    await step();
   }
-  flush();
-  await step();
   const search = JSON.parse(text.slice(searchKey + '"search":'.length, text.length - 1)) as string[];
   let offset = 12 + Math.ceil(length / 4) * 4;
   const arrays: Int32Array[] = [];

@@ -61,9 +61,10 @@ function ToggleButton({ toggle, view, onChange }: { toggle: QuickToggle; view: L
   );
 }
 
-export function QuickToggles({ view, onChange }: { view: LibraryView; onChange: (filters: string | null) => void }) {
+/** `counted`: the row is in view, so its counts are read; hidden behind a browse view, it waits. */
+export function QuickToggles({ view, onChange, counted = true }: { view: LibraryView; onChange: (filters: string | null) => void; counted?: boolean }) {
   const holder = statsHolder();
-  const query = useQuery({ queryKey: STATS_QUERY_KEY, queryFn: ({ signal }) => loadStats(apiFetch, signal), ...(holder.stats ? { initialData: holder.stats } : {}) });
+  const query = useQuery({ queryKey: STATS_QUERY_KEY, queryFn: ({ signal }) => loadStats(apiFetch, signal), enabled: counted, ...(holder.stats ? { initialData: holder.stats } : {}) });
   return (
     <div role="group" aria-label="Quick filters" className="quick-toggles">
       {quickTogglesOf(query.data ?? null).map((toggle) => (

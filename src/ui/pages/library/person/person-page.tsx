@@ -9,6 +9,7 @@ import { LoadingPlaceholder } from '../../../components/loading.tsx';
 import { LibraryBreadcrumb } from '../../../components/page-title.tsx';
 import { usePageTitle } from '../../../frame/page-title.ts';
 import { profileImageAddress } from '../../../client/image-addresses.ts';
+import { DETAIL_PAGE_CODE, loadAhead } from '../../../client/load-ahead.ts';
 import { itemDetailHref, showDetailHref } from '../../../../detail-panel/hrefs.ts';
 import { showDetailQuery } from '../show/show-detail.ts';
 import { titleDetailQuery } from '../item/title-detail.ts';
@@ -71,6 +72,7 @@ function CreditCard({ credit }: { credit: PersonCredit }) {
   const client = useQueryClient();
   const href = credit.showId !== null ? showDetailHref(credit.showId) : itemDetailHref(credit.matchId);
   const warm = () => {
+    void loadAhead(credit.showId !== null ? DETAIL_PAGE_CODE.show : DETAIL_PAGE_CODE.title);
     if (credit.showId !== null) void client.prefetchQuery(showDetailQuery(credit.showId));
     else void client.prefetchQuery(titleDetailQuery(credit.matchId));
   };

@@ -1,9 +1,10 @@
 // The tag catalog: every tag with its usage, and beside it the detail of the chosen one.
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { recordOf } from '../../../api/answer-fields.ts';
 import { isAbortError } from '../../../api/request-limits.ts';
 import { readSectionJson } from '../../../api/section-read.ts';
+import { useRowsInSteps } from '../../../components/rows-in-steps.ts';
 import { sectionState } from '../../../components/section-state.tsx';
 import { SettingsCard } from '../../../components/settings-card.tsx';
 import { readTagRows } from './tag-rules.ts';
@@ -80,6 +81,21 @@ function DetailPanel({ state }: { state: DetailState }) {
   );
 }
 
+const TagRowView = memo(function TagRowView({ row, selected, onChoose }: { row: TagListRow; selected: boolean; onChoose: (id: number) => void }) {
+  return (
+    <tr aria-selected={selected}>
+      <td>
+        <button type="button" className="link-button" onClick={() => onChoose(row.id)}>
+          {row.canonicalName}
+        </button>
+      </td>
+      <td>{row.totalUsageCount.toLocaleString()}</td>
+      <td>{row.aliasCount.toLocaleString()}</td>
+      <td>{row.duplicateCandidate ? 'Yes' : ''}</td>
+    </tr>
+  );
+});
+
 export function TagCatalog() {
   const [rows, setRows] = useState<TagListRow[] | null>(null);
   const [error, setError] = useState<Error | null>(null);
@@ -105,10 +121,11 @@ export function TagCatalog() {
     return () => controller.abort();
   }, [selected]);
 
-  const choose = (id: number) => {
+  const choose = useCallback((id: number) => {
     setDetail({ status: 'loading' });
     setSelected(id);
-  };
+  }, []);
+  const drawnRows = useRowsInSteps(rows?.length ?? 0);
   const state = sectionState({ pending: rows === null, error, failureTitle: 'Tags unavailable', loadingLabel: 'Loading tags…' });
   return (
     <div className="tag-catalog">
@@ -130,17 +147,8 @@ export function TagCatalog() {
                 </tr>
               </thead>
               <tbody>
-                {rows!.map((row) => (
-                  <tr key={row.id} aria-selected={row.id === selected}>
-                    <td>
-                      <button type="button" className="link-button" onClick={() => choose(row.id)}>
-                        {row.canonicalName}
-                      </button>
-                    </td>
-                    <td>{row.totalUsageCount.toLocaleString()}</td>
-                    <td>{row.aliasCount.toLocaleString()}</td>
-                    <td>{row.duplicateCandidate ? 'Yes' : ''}</td>
-                  </tr>
+                {rows!.slice(0, drawnRows).map((row) => (
+                  <TagRowView key={row.id} row={row} selected={row.id === selected} onChoose={choose} />
                 ))}
               </tbody>
             </table>
