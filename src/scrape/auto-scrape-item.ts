@@ -8,7 +8,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getVerifiedBackgroundHostedMetadataToken } from '../hosted-auth/background-credentials.ts';
 import { tryHostedBrivaneIdentitySearch } from '../hosted-metadata/brivane-search.ts';
 import { tryHostedBrivanePreviewEnrichment } from '../hosted-metadata/brivane-enrichment.ts';
-import { getLibraryItemById } from '../library/browse/item-detail.ts';
+import { getLibraryItemForScrape } from '../library/browse/item-detail.ts';
 import type { ScrapeOptions } from '../library/field-provenance-merge.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import type { IdentifyQuery, MediaType, ResolvedIdentity } from '../providers/identity-types.ts';
@@ -194,7 +194,7 @@ async function episodeDetailsOf(
 export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneItemInput): Promise<AutoScrapeResult> {
   const db = deps.library();
   const base = { targetKind: 'match' as const, targetId: input.matchId, matchId: input.matchId };
-  const item = getLibraryItemById(db, input.matchId);
+  const item = getLibraryItemForScrape(db, input.matchId);
   if (!item) return { ...base, success: false, status: 'failed', code: 'library_title_not_found', error: 'That title is no longer in the library.', retryable: false };
   const preflight = await preflightLibraryFilePaths(db, [item.file_path], { requiredAccess: 'read' });
   if (!preflight.ok) return { ...base, success: false, status: 'failed', code: preflight.code, path: preflight.path, error: preflight.error, retryable: preflight.retryable };

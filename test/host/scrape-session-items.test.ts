@@ -6,8 +6,9 @@ import { autopilotSessionJournal } from '../../src/autopilot/session-journal.ts'
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { createScrapeSession, getScrapeSession, updateScrapeSessionStatus } from '../../src/db/repositories/scrape-sessions.ts';
 import { createSessionItemSteps } from '../../src/host/services/scrape-session-items.ts';
-import { resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
-import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
+import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
+import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
+import { forgetResolvedKeys, saveProviderKey } from '../../src/db/settings/key-resolution.ts';
 import { registerAiSessionModels } from '../../src/ai/match-picker-model.ts';
 import { storeAiIdentifyResult } from '../../src/ai/identify-cache.ts';
 import { registerMatchPickerModelResolver, registerSessionAiIdentifier } from '../../src/scrape/sessions/ai-model.ts';
@@ -81,6 +82,31 @@ describe('the background host scraping a session item', () => {
     expect(db.prepare('SELECT movie_set_id FROM matches WHERE id IN (?, ?) ORDER BY id').pluck().all(item!.matchId, sibling)).toEqual([setId, setId]);
     // The film lies in the library folder itself, so the collection has no folder of its own for its sidecars.
     expect(item!.result).toMatchObject({ collectionSidecarsSkipped: 1 });
+  });
+
+  it('keeps one TMDB client across the items and runs of a library, and sends a key changed between runs', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    let built = 0;
+    registerProviderFactory('tmdb', (deps) => {
+      built += 1;
+      return new TmdbProvider(deps);
+    });
+    const steps = createSessionItemSteps({});
+    const run = async (targets: ReturnType<typeof film>[]) => {
+      const detail = createScrapeSession(db, { scopeKind: 'matches', threshold: 0.6, actions: {}, targets });
+      updateScrapeSessionStatus(db, detail.session.id, 'running');
+      await runScrapeSession(db, detail.session.id, { maxItems: 10, concurrency: 2, signal: new AbortController().signal }, steps);
+      return getScrapeSession(db, detail.session.id)!.items.map((item) => item.status);
+    };
+    expect(await run([film(db, 'The Matrix', 1999), film(db, 'The Matrix Reloaded', 2003)])).toEqual(['auto_applied', 'auto_applied']);
+    saveProviderKey(db, 'tmdb', 'a-newer-key');
+    fake.reset();
+    expect(await run([film(db, 'Harbour Lights', 1992)])).toEqual(['auto_applied']);
+    expect(built).toBe(1);
+    const sent = fake.requests.filter((request) => request.path.startsWith('/tmdb'));
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.every((request) => JSON.stringify([request.query, request.headers.authorization]).includes('a-newer-key'))).toBe(true);
   });
 
   it('asks the registered model about an item held for its year and records the AI counts on the autopilot run', async () => {

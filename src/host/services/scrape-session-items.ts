@@ -27,6 +27,7 @@ import { organizedAfterApply, scrapeAutopilotTarget } from '../../scrape/session
 import type { SessionOrganizeStep } from '../../scrape/sessions/autopilot-target.ts';
 import { isAutopilotSession } from '../../scrape/sessions/run-steps.ts';
 import type { ScrapeSessionRunDeps, SessionItemScrapeInput } from '../../scrape/sessions/runner.ts';
+import type { ScrapePreviewDeps } from '../../scrape/preview/preview-target.ts';
 
 interface SessionRunState {
   resolver: EpisodeDetailsResolver;
@@ -59,9 +60,21 @@ export interface SessionItemStepOptions {
 
 export function createSessionItemSteps(env: NodeJS.ProcessEnv, options: SessionItemStepOptions = {}): Pick<ScrapeSessionRunDeps, 'prepareRun' | 'organizeContext' | 'afterRun' | 'scrapeItem'> {
   const timeout = options.aiCallTimeoutMs !== undefined ? { timeoutMs: options.aiCallTimeoutMs } : {};
+  // One deps record per library, so every item and run asks the registry's one set of clients: their
+  // pace holds across items and runs, and no item builds them again. The clients read keys and
+  // addresses at each request, so a settings change is seen without new ones.
+  const depsByLibrary = new WeakMap<LibraryConnection, ScrapePreviewDeps>();
+  const previewDepsOf = (db: LibraryConnection): ScrapePreviewDeps => {
+    let deps = depsByLibrary.get(db);
+    if (!deps) {
+      deps = { library: () => db, env };
+      depsByLibrary.set(db, deps);
+    }
+    return deps;
+  };
   return {
     prepareRun(db, _sessionId, signal): SessionRunState {
-      const previewDeps = { library: () => db, env };
+      const previewDeps = previewDepsOf(db);
       const hostedToken = getVerifiedBackgroundHostedMetadataToken(db, env);
       const resolver = createEpisodeDetailsResolver(providerEpisodeClients(previewDeps, signal), SYSTEM_RESOLVER_CLOCK, {
         ...(hostedToken ? { hostedToken } : {}),
@@ -77,7 +90,7 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv, options: SessionI
     },
     async scrapeItem(input) {
       const run = input.runState as SessionRunState | undefined;
-      const previewDeps = { library: () => input.db, env };
+      const previewDeps = previewDepsOf(input.db);
       const organize = organizeStepOf(input);
       const collections = (applied: AppliedTitle) => followScrapedCollection(previewDeps, applied, input.steps.actions);
       const afterApply = organize ? organizedAfterApply(collections, organize) : collections;

@@ -9,6 +9,7 @@ import {
   getLibraryItemById,
   getLibraryItemByFilePath,
   getLibraryItemContextActionSnapshot,
+  getLibraryItemForScrape,
   getLibraryItemDetailRow,
   getLibraryItemsByIds,
   readMatchPosters,
@@ -105,6 +106,41 @@ describe('library item details', () => {
     translate(`movie:${movieId}`, 'title', 'An older title', 'Vieux titre');
     const item = getLibraryItemById(db, matchId)!;
     expect([item.overview, item.title]).toEqual(['Nouveau', 'Amelie']);
+  });
+
+  it('gives a scrape every field of the detail item, edits and translations included, but the ratings, provenance and tag groups', () => {
+    const { db } = openLibrary();
+    db.prepare('INSERT INTO user_settings (key, value) VALUES (?, ?)').run('metadataTranslationDisplay', JSON.stringify({ enabled: true, locale: 'de' }));
+    const at = '2026-01-01T00:00:00.000Z';
+    const translate = (entityType: string, entityKey: string, field: string, source: string, text: string) =>
+      insertRow(db, 'metadata_translations', {
+        entity_type: entityType, entity_key: entityKey, locale: 'de', field_name: field,
+        source_hash: hashMetadataTranslationSource({ fieldName: field, targetLocale: 'de', sourceText: source }),
+        source_text: source, translated_text: text, provider: 'test', created_at: at, updated_at: at,
+      });
+    const edited = addMovie(db, 4, 'Heat');
+    override(db, `movie:${edited.movieId}`, 'title', { manual_value: 'Heat (1995)' });
+    override(db, `movie:match:${edited.matchId}`, 'tagline', { manual_value: 'Mine', is_locked: 1 });
+    override(db, `movie:${edited.movieId}`, 'year', { manual_value: '1995' });
+    insertRow(db, 'item_ratings', { match_id: edited.matchId, source: 'imdb', value: 8.3, votes: 700000, max_scale: 10 });
+    tag(db, edited.matchId, 'Crime', 'manual');
+    const translated = addMovie(db, 5, 'Amelie');
+    translate('movie', `movie:${translated.movieId}`, 'title', 'Amelie', 'Die fabelhafte Welt der Amelie');
+    const bare = insertFileAndMatch(db, '/media/movies/Ronin.1998.mkv', { title: 'Ronin', year: 1998, media_type: 'movie', confidence: 0.5 }).matchId;
+    const showId = insertRow(db, 'shows', { title: 'Dark', tmdb_id: 70523, first_air_date: '2017-12-01' });
+    const episodeId = insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 2, title: 'Lies' });
+    const episode = insertFileAndMatch(db, '/media/tv/Dark/S01E02.mkv', { title: 'Dark', media_type: 'tv', season: 1, episode: 2, show_id: showId, episode_id: episodeId }).matchId;
+    translate('episode', `episode:${episodeId}`, 'overview', 'x', 'y');
+
+    for (const matchId of [edited.matchId, translated.matchId, bare, episode]) {
+      const { ratings, metadata_provenance, tag_groups, ...detail } = getLibraryItemById(db, matchId)!;
+      expect([ratings, metadata_provenance, tag_groups]).not.toContain(undefined);
+      expect(getLibraryItemForScrape(db, matchId)).toEqual(detail);
+    }
+    expect(getLibraryItemForScrape(db, edited.matchId)).toMatchObject({ title: 'Heat (1995)', tagline: 'Mine' });
+    expect(getLibraryItemForScrape(db, translated.matchId)?.title).toBe('Die fabelhafte Welt der Amelie');
+    expect(getLibraryItemForScrape(db, episode)).toMatchObject({ show_title: 'Dark', episode_title: 'Lies' });
+    expect(getLibraryItemForScrape(db, 9999)).toBeUndefined();
   });
 
   it('costs the same statements for 1 and for 500 rows, and none for no rows', () => {

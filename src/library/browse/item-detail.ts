@@ -66,6 +66,18 @@ export function getLibraryItemById(db: LibraryConnection, matchId: number): Libr
   return row ? decorateLibraryItemDetail(db, row) : undefined;
 }
 
+/**
+ * The detail row with the user's edits and the translated display values over it, as the detail
+ * item has them: what a scrape searches and links with, without the ratings, field provenance and
+ * tag groups it never reads.
+ */
+export function getLibraryItemForScrape(db: LibraryConnection, matchId: number): LibraryItemDetailRow | undefined {
+  const row = getLibraryItemDetailRow(db, matchId);
+  if (!row) return undefined;
+  const [edited] = applyMetadataEditorOverridesToLibraryItemsWithOverrides(db, [row]);
+  return applyMetadataTranslationDisplayToItems(db, [edited!.item])[0];
+}
+
 /** The item whose file is at exactly this path. */
 export function getLibraryItemByFilePath(db: LibraryConnection, filePath: string): LibraryItemDetail | undefined {
   if (filePath === '') return undefined;

@@ -67,10 +67,15 @@ export function refreshLibraryDerivedStateForMatchInTransaction(
   refreshMatchInTransaction(db, matchId, deferredGroups ? { groups: deferredGroups } : undefined);
 }
 
-export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
+export interface DerivedRefreshOptions {
+  /** The caller refreshes the matches' search index rows next, which sets their search keys from the new rows. */
+  searchKeysFromIndexRefresh?: boolean;
+}
+
+export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[], options: DerivedRefreshOptions = {}): void {
   const deferred: Required<DeferredRefresh> = { groups: new Set<string>(), searchKeyIds: [] };
   for (const matchId of matchIds) refreshMatchInTransaction(db, matchId, deferred);
-  refreshLibrarySearchKeys(db, deferred.searchKeyIds);
+  if (!options.searchKeysFromIndexRefresh) refreshLibrarySearchKeys(db, deferred.searchKeyIds);
   for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key);
 }
 

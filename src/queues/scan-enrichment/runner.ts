@@ -156,7 +156,7 @@ function writeEnrichment(
       sourceName: hosted.metadata.providerName || SCAN_SOURCE,
     });
     verifyMetadataPersisted(db, row.match_id);
-    refreshLibraryDerivedStateForMatchesInTransaction(db, [row.match_id]);
+    refreshLibraryDerivedStateForMatchesInTransaction(db, [row.match_id], { searchKeysFromIndexRefresh: true });
     updateSearchIndexForMatchInTransaction(db, row.match_id);
     return 'completed';
   });

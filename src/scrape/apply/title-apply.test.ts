@@ -8,6 +8,7 @@ import type { MetadataEnrichment } from '../../providers/metadata-enrichment.ts'
 import { applyScrapeToTitle } from './title-apply.ts';
 import type { TitleApplyRequest } from './title-apply.ts';
 import { undoScrapeApply } from './undo-snapshot.ts';
+import { refreshLibrarySearchKeys } from '../../library/derived-state/search-keys.ts';
 
 const libraries = useTempLibraries();
 
@@ -164,6 +165,18 @@ describe('applyScrapeToTitle: episodes', () => {
 });
 
 describe('undoScrapeApply', () => {
+  it('leaves the search key a whole refresh would compute, after the apply and after its undo', () => {
+    const { db } = libraries();
+    const { matchId } = movieTitle(db);
+    const keyOf = () => db.prepare('SELECT search_key FROM matches WHERE id = ?').pluck().get(matchId);
+    apply(db, matchId, { enrichment: { ...scraped, title: 'Lumières du port', originalTitle: 'Les Lumières du port' } });
+    expect(keyOf()).toMatch(/lumi.*port/i);
+    expect(refreshLibrarySearchKeys(db)).toBe(0);
+    undoScrapeApply(db, matchId);
+    expect(keyOf()).toMatch(/harbour/i);
+    expect(refreshLibrarySearchKeys(db)).toBe(0);
+  });
+
   it('restores the match as it was before the apply; a second undo finds nothing', () => {
     const { db } = libraries();
     const { matchId, movieId } = movieTitle(db);

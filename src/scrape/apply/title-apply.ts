@@ -298,7 +298,7 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
     if (request.proposalId !== undefined) markOwningItemApplied(db, request.proposalId);
     const retiredProposalIds = request.retireOpenReviews ? retireReviewAfterAutoApply(db, { matchId: match.id }) : [];
 
-    refreshLibraryDerivedStateForMatchesInTransaction(db, [match.id]);
+    refreshLibraryDerivedStateForMatchesInTransaction(db, [match.id], { searchKeysFromIndexRefresh: true });
     updateSearchIndexForMatchInTransaction(db, match.id);
     return {
       matchId: match.id,

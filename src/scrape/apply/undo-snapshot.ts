@@ -85,7 +85,7 @@ export function undoScrapeApply(db: LibraryConnection, matchId: number): { match
       else if (applied.episode_id !== null && applied.episode_id !== restored.episode_id) removeEpisodeLeftUnused(db, applied.episode_id);
     }
     syncMatchPeople(db, matchId);
-    refreshLibraryDerivedStateForMatchesInTransaction(db, [matchId]);
+    refreshLibraryDerivedStateForMatchesInTransaction(db, [matchId], { searchKeysFromIndexRefresh: true });
     updateSearchIndexForMatchInTransaction(db, matchId);
     return { matchId };
   });
