@@ -50,6 +50,7 @@ async function trashCopy(db: LibraryConnection, item: DuplicateItem, context: { 
     // nothing on disk to move: the copy only leaves the library
     const entry = immediate(db, () => {
       setMatchAccepted(db, item.matchId, 0);
+      refreshLibraryDerivedStateForMatchesInTransaction(db, [item.matchId]);
       return recordOperationJournalEntry(db, { operationType: 'duplicate_resolve', status: 'succeeded', inputs, rollbackSupported: true, rollbackStatus: 'available', rollbackPlan: hide });
     });
     return { operationId: entry.id };
@@ -64,6 +65,7 @@ async function trashCopy(db: LibraryConnection, item: DuplicateItem, context: { 
   const move = getOperationJournalEntry(db, moved.operationId);
   const entry = immediate(db, () => {
     setMatchAccepted(db, item.matchId, 0);
+    refreshLibraryDerivedStateForMatchesInTransaction(db, [item.matchId]);
     // the copy's own entry undoes the move and the hiding together; the bare move is no longer offered
     if (move) disableOperationRollback(db, move.id);
     return recordOperationJournalEntry(db, {

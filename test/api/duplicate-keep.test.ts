@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../src/library/derived-state/library-derived-state.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 
 const KEY = 'script-key-0123456789abcdef';
@@ -39,6 +40,7 @@ const send = (s: Opened, method: 'GET' | 'POST' | 'DELETE', url: string, payload
 
 const groupKey = async (s: Opened): Promise<string> => ((await send(s, 'GET', '/api/v1/duplicates')).json() as { groups: Array<{ key: string }> }).groups[0]!.key;
 const accepted = (s: Opened, matchId: number) => s.db.prepare('SELECT accepted FROM matches WHERE id = ?').pluck().get(matchId);
+const counted = (s: Opened, matchId: number) => s.db.prepare('SELECT COUNT(*) FROM library_stats_items WHERE match_id = ?').pluck().get(matchId);
 const trashed = (root: string) => fs.readdirSync(root, { recursive: true }).map(String).filter((name) => name.includes('.corvanel-trash') && /Film\.2001\.(mkv|nfo)$/.test(name)).map((name) => path.basename(name)).sort();
 
 describe('keeping one copy of a duplicate group', () => {
@@ -48,6 +50,8 @@ describe('keeping one copy of a duplicate group', () => {
     const other = copy(s, 'B', '720p', true);
     const guarded = copy(s, 'C', '480p');
     expect((await send(s, 'POST', '/api/v1/duplicates/item-protection', { fileIds: [guarded.fileId] })).statusCode).toBe(200);
+    refreshLibraryDerivedStateForMatchesInTransaction(s.db, [best.matchId, other.matchId, guarded.matchId]);
+    expect(counted(s, other.matchId)).toBe(1);
 
     const kept = await send(s, 'POST', '/api/v1/duplicates', { groupKey: await groupKey(s), keepMatchId: best.matchId, intent: 'balanced' });
     expect(kept.statusCode, kept.body).toBe(200);
@@ -58,6 +62,8 @@ describe('keeping one copy of a duplicate group', () => {
     expect([fs.existsSync(best.file), fs.existsSync(other.file), fs.existsSync(guarded.file)]).toEqual([true, false, true]);
     expect(trashed(s.root)).toEqual(['Film.2001.mkv', 'Film.2001.nfo']);
     expect([accepted(s, best.matchId), accepted(s, other.matchId), accepted(s, guarded.matchId)]).toEqual([1, 0, 1]);
+    // the library's counts leave the removed copy out at once, not at the next refresh
+    expect([counted(s, best.matchId), counted(s, other.matchId)]).toEqual([1, 0]);
     // the copy's entry is the one Undo: the bare move under it is no longer offered
     const journal = s.db.prepare('SELECT operation_type, rollback_status FROM operation_journal ORDER BY id').all();
     expect(journal).toEqual([
@@ -69,7 +75,7 @@ describe('keeping one copy of a duplicate group', () => {
     expect(history.entries.map((each) => each.id)).toEqual([entry.id]);
     const undone = await send(s, 'POST', `/api/v1/duplicates/history/${entry.id}/undo`);
     expect(undone.json()).toMatchObject({ undoStatus: 'completed' });
-    expect([fs.readFileSync(other.file, 'utf8'), fs.existsSync(path.join(s.root, 'B', 'Film.2001.nfo')), accepted(s, other.matchId)]).toEqual(['video B', true, 1]);
+    expect([fs.readFileSync(other.file, 'utf8'), fs.existsSync(path.join(s.root, 'B', 'Film.2001.nfo')), accepted(s, other.matchId), counted(s, other.matchId)]).toEqual(['video B', true, 1, 1]);
     expect(s.db.prepare('SELECT path FROM files WHERE id = ?').pluck().get(other.fileId)).toBe(other.file);
     expect(trashed(s.root)).toEqual([]);
   });
