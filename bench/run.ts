@@ -1,5 +1,6 @@
-// Runs every bench/*.bench.ts file (or those whose names contain a word given on the command line),
-// each printing its own detail, then one line a bench with its aims and whether it is within them.
+// Runs every bench/*.bench.ts file (or those whose names contain a word given on the command line, or
+// the one file a whole file name picks), each printing its own detail, then one line a bench with its
+// aims and whether it is within them.
 // CORVANEL_BENCH_SIZE=test shrinks every bench to show it finishes and leaves nothing behind.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +18,7 @@ const wanted = process.argv.slice(2);
 const files = fs
   .readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
+  .filter((name) => wanted.length === 0 || wanted.some((w) => (w.endsWith('.bench.ts') ? name === w : name.includes(w))))
   .sort();
 if (files.length === 0) {
   console.error(`No bench file matches ${wanted.join(', ')}`);
@@ -64,7 +65,8 @@ try {
     lines.push(line);
   }
 } finally {
-  fs.rmSync(scratchRoot, { recursive: true, force: true });
+  // a child that a bench stopped may still be writing its compile cache there
+  fs.rmSync(scratchRoot, { recursive: true, force: true, maxRetries: 5 });
 }
 console.log(`\n== ${files.length} benches${failed > 0 ? `, ${failed} failed or left scratch` : ''}`);
 for (const line of lines) console.log(line);

@@ -26,10 +26,19 @@ export interface UiBenchServer {
   close(): Promise<void>;
 }
 
+let webBuild: Promise<void> | undefined;
+
+// The pages as `npm run build` makes them, with React's production build: once a run. The suite's
+// test of the benches says the suite has built them, since its browser tests serve that build meanwhile.
+function buildWebPagesOnce(): Promise<void> {
+  if (process.env.CORVANEL_BENCH_WEB_BUILT === '1') return Promise.resolve();
+  webBuild ??= buildWebPages();
+  return webBuild;
+}
+
 /** `seed` adds a bench's own rows to the seeded library before the server starts. */
 export async function startUiBenchServer(seed?: (db: LibraryConnection) => void): Promise<UiBenchServer> {
-  // the pages as `npm run build` makes them, with React's production build
-  await buildWebPages();
+  await buildWebPagesOnce();
   await loadProgramMigrations();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-ui-data-'));
   const db = createInitializedConnection({ path: seedScratchLibrary(dataDir), profile: 'api_shared' });
