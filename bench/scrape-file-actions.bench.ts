@@ -2,7 +2,8 @@
 // loopback host, then a rename with 5 associated files) beside the floor of the same bytes written
 // by temp-and-rename and the same moves by fs.rename; and the live write path resolver's cost per
 // write after its first full check, beside a bare fs.stat. Each figure is the median of a few
-// rounds, taken in turn, so one busy moment of a loaded machine does not decide it.
+// rounds, taken in turn, so one busy moment of a loaded machine does not decide it; the floor, a
+// run of small fsyncs that swings most, is the median of several samples in each round.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +27,8 @@ const ACTORS = sized(20, 2);
 const RESOLVES = sized(2_000, 20);
 const FAMILIES = ['posterUrl', 'fanartUrl', 'bannerUrl', 'logoUrl', 'clearartUrl', 'landscapeUrl'] as const;
 const SIDECARS = ['en.srt', 'de.srt', 'fr.srt', 'es.srt', 'nl.srt'];
-const ROUNDS = sized(5, 1);
+const ROUNDS = sized(9, 1);
+const FLOOR_SAMPLES = sized(5, 1);
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -77,10 +79,12 @@ export async function run(): Promise<BenchFigures> {
     const library = db;
     const images = `http://art.example.test:${new URL(fake.origin).port}/images/bytes/${String(IMAGE_BYTES)}`;
 
+    // the movie's folder and rows are made before the clock starts: only the file actions are timed
     const runMovie = async (folder: string, title: string) => {
       const movie = plantMovie(library, path.join(root, folder), title);
       const enrichment: Record<string, unknown> = { title, cast: Array.from({ length: ACTORS }, (_, i) => ({ name: `Actor ${String(i)}`, thumb: `${images}?${folder}-actor=${String(i)}` })) };
       FAMILIES.forEach((field, i) => (enrichment[field] = `${images}?${folder}-family=${String(i)}`));
+      const started = performance.now();
       return runWithSidecarWriteJournal(library, { source: 'bench', matchId: movie.matchId, backgroundOperationId: null }, () =>
         runScrapeFileActions(
           { db: library },
@@ -95,7 +99,7 @@ export async function run(): Promise<BenchFigures> {
             renameSource: 'scrape',
           },
         ),
-      );
+      ).then(({ result }) => ({ result, ms: performance.now() - started }));
     };
     // a running host has loaded its code and prepared its statements before the movie it measures
     await runMovie('Warm-up', 'Warm');
@@ -105,11 +109,10 @@ export async function run(): Promise<BenchFigures> {
     for (let round = 0; round < ROUNDS; round += 1) {
       // the last round's movie is the "Film" whose folder the resolver's figure uses
       const title = round === ROUNDS - 1 ? 'Film' : `Film ${String(round)}`;
-      const started = performance.now();
-      const { result } = await runMovie(`Downloads ${String(round)}`, title);
-      runs.push(performance.now() - started);
+      const { result, ms } = await runMovie(`Downloads ${String(round)}`, title);
+      runs.push(ms);
       if (result.failures?.length) throw new Error(`The bench movie's file actions failed: ${JSON.stringify(result.failures)}`);
-      floors.push(floorMs(path.join(dir, `floor-${String(round)}`), FAMILIES.length + ACTORS + 1));
+      for (let sample = 0; sample < FLOOR_SAMPLES; sample += 1) floors.push(floorMs(path.join(dir, `floor-${String(round)}-${String(sample)}`), FAMILIES.length + ACTORS + 1));
       // the transfer alone: the same number of images fetched through the guarded fetch into memory
       const fetched = performance.now();
       for (let i = 0; i < FAMILIES.length + ACTORS; i += 1) await downloadArtworkBuffer(`${images}?transfer=${String(round)}-${String(i)}`);
@@ -118,7 +121,8 @@ export async function run(): Promise<BenchFigures> {
     const runMs = median(runs);
     const floor = median(floors);
     const transferMs = median(transfers);
-    console.log(`one movie's file actions: ${runs.map((ms) => ms.toFixed(0)).join(', ')} ms; floor ${floors.map((ms) => ms.toFixed(0)).join(', ')} ms; transfer ${transfers.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    console.log(`one movie's file actions: ${runs.map((ms) => ms.toFixed(0)).join(', ')} ms; floor median ${floor.toFixed(1)} ms of ${String(floors.length)} (${spread(floors)}); transfer ${transfers.map((ms) => ms.toFixed(0)).join(', ')} ms`);
 
     const anchor = path.join(root, 'Film (1999)', 'Film (1999).mkv');
     const resolve = createScrapeLiveWritePathResolver({ db: library, canonicalAnchorPath: anchor, initialRuntimeAnchorPath: anchor });
