@@ -24,6 +24,7 @@ import {
   findDashNumber,
   numberTokenClues,
   readSeasonEpisodeToken,
+  seasonNumberCut,
   specialMayOpenBefore,
   tokenSeasonEpisode,
   type SeasonEpisodeRead,
@@ -189,7 +190,8 @@ function readFactsAfter(
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
   // Most names hold none of the marker forms' clues.
-  if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, work, hint, year, clues, sx, tokens)) return facts;
+  // With no SxxEyy read, an S-digit clue alone leaves the marker forms nothing to find (a season pack's S07).
+  if ((clues & MARKER_CLUES) !== 0 && (sx !== undefined || (clues & MARKER_CLUES) !== CLUE_S_DIGIT) && readMarkerFacts(facts, stem, work, hint, year, clues, sx, tokens)) return facts;
   yearOfStem = year;
   return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens);
 }
@@ -304,9 +306,11 @@ function readNumberFacts(
       return facts;
     }
   }
-  const pack = (clues & (CLUE_S_DIGIT | CLUE_SEASON_WORD)) === 0 ? undefined : extractSeasonPack(work);
+  const pack = (clues & (CLUE_S_DIGIT | CLUE_SEASON_WORD)) === 0 ? undefined : extractSeasonPack(work, tokens);
   if (pack) {
-    const cut = stem.search(SEASON_CUT);
+    // Without a season word the cut is an "s" and digits, a token of its own where the tokens are plain.
+    const fromTokens = tokens !== undefined && (clues & CLUE_SEASON_WORD) === 0 ? seasonNumberCut(tokens, stem.length) : -2;
+    const cut = fromTokens === -2 ? stem.search(SEASON_CUT) : fromTokens;
     facts.isSeasonPack = true;
     facts.season = pack.season;
     if (cut >= 0) facts.cutAt = cut;

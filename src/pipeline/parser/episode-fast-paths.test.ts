@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readEpisodeFacts } from './episode-facts.ts';
 import { episodeCutIndex } from './episode-markers.ts';
-import { extractStackPart } from './episode-patterns.ts';
+import { extractBareSeasonMarker, extractSeasonPack, extractStackPart } from './episode-patterns.ts';
 import { mayHoldStackPart } from './episode-scan.ts';
 import { cluesOf, tokenizeApart } from './name-tokens.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
@@ -17,6 +17,7 @@ const PIECES = [
   'h.264', 'x265', 'HDTV', 'VOSTFR', 'DDP5.1', 'Season', ' ', '.', '_', '-', ' - ', '\t', '\u00a0', '~', '[', ']', '(', ')', "'", 'ä', '-GRP', '.mkv',
   'SP1', 'Special', 'oad', 'Spider', 'Ep', 'Épisode', 'cd', 'Part', 'DISC', 'pt', 'b', 'Directors', 's1e5', 'S013E18', 'S01E1080p', 'S01E576i', 'E06', 'S01EP01',
   'BluRay', 'blu-ray', 'HEVC', '4K', 'WEBRip', 'avc', 'H', 'h265', 'webx', 'web\'s', 'bdrip', '2160p', 'Disk', 'dis', 'par', 'PT', 'CDa',
+  'S07', 's2014', 'S1234', 'x', 'E', 'ep', 'DIRFIX', 'NF', 'Complete', 'of 5',
 ];
 const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
 const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 12 }).map((pieces) => pieces.join(''));
@@ -51,8 +52,26 @@ describe('episode reader shortcuts', () => {
     'Season 1Episode 2 1x03.mkv',
     'S01E02 Show 1x03.mkv',
     'Show Spider S01E02-E03 720p-GRP.mkv',
+    // An SxxEyy that the first S-digit token only opens, or a later one holds.
+    'Show S07xE05 720p.mkv',
+    'Show.S07.x.E05.mkv',
+    'Show S07 ep 05.mkv',
+    'Show.S2014.E01.mkv',
+    'Show.S07.DIRFIX.720p-GRP',
+    'Show.S07.Extras.S07E05.mkv',
   ])('%s', (work) => {
     expectShortcutsToAgree(work, undefined, false);
+  });
+
+  it('read the same season pack from the tokens as from the patterns', () => {
+    fc.assert(
+      fc.property(joins, (work) => {
+        const tokens = tokenizeApart(work);
+        expect(extractBareSeasonMarker(work, tokens)).toEqual(extractBareSeasonMarker(work));
+        expect(extractSeasonPack(work, tokens)).toEqual(extractSeasonPack(work));
+      }),
+      { numRuns: 6000 },
+    );
   });
 
   it('skip the stack reader only where it finds no part', () => {

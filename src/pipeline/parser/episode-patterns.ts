@@ -1,10 +1,12 @@
 // The episode side of a name: air dates, season packs, bare season markers, the weak absolute
 // number of anime-style names and stack part tokens (the episode title slot has its own module).
-import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken } from './release-vocabulary.ts';
+import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken, beginsWithReleaseTokenAt } from './release-vocabulary.ts';
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
 import { SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
-import { centuryYearAt, extensionOf, isAsciiAlnum, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, splitExtension, trimLeadingSeparators, trimSeparators, twoDigitsAt } from './text-utils.ts';
+import { CLUE_SEASON_WORD } from './name-clues.ts';
+import type { NameTokens } from './name-tokens.ts';
+import { centuryYearAt, extensionOf, isAsciiAlnumCode, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, splitExtension, trimLeadingSeparators, trimSeparators, twoDigitsAt } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -107,9 +109,10 @@ const SHORT_SEASON_PACK = /(?<=^|[ ._-])s0*(\d{1,2})[ ._-]*(?:complete|pack|batc
 // All pack forms need one of these words (the forms above are ASCII-only without case).
 const ANY_PACK_WORD = /complete|pack|batch/i;
 
-export function extractSeasonPack(name: string): SeasonPackResult | undefined {
+/** The season pack a name holds; tokens, when given, are the name's own (tokenizeName). */
+export function extractSeasonPack(name: string, tokens?: NameTokens): SeasonPackResult | undefined {
   // Without a pack word only a bare season marker can be there, which its own search finds.
-  if (!ANY_PACK_WORD.test(name)) return extractBareSeasonMarker(name);
+  if (!ANY_PACK_WORD.test(name)) return extractBareSeasonMarker(name, tokens);
   const season = SEASON_WORD_NUMBER.exec(name);
   if (season && PACK_WORD.test(name.slice(season.index + season[0].length))) {
     return { season: Number(season[1]), raw: trimSeparators(season[0]) };
@@ -121,7 +124,7 @@ export function extractSeasonPack(name: string): SeasonPackResult | undefined {
   }
   const short = SHORT_SEASON_PACK.exec(name);
   if (short) return { season: Number(short[1]), raw: trimSeparators(short[0]) };
-  return extractBareSeasonMarker(name);
+  return extractBareSeasonMarker(name, tokens);
 }
 
 /**
@@ -153,35 +156,99 @@ function firstTitleCharIndex(stem: string, end: number): number {
   return -1;
 }
 
-function beginsWithWebWord(rest: string): boolean {
-  return wordAt(rest, 0, 'web', rest.length) && (rest.length === 3 || !isAsciiAlnum(rest[3]));
+/** "web" at i of text[0, end), not followed by a letter or digit. */
+function beginsWithWebWordAt(text: string, i: number, end: number): boolean {
+  return wordAt(text, i, 'web', end) && (end - i === 3 || !isAsciiAlnumCode(CODE_AT.call(text, i + 3)));
 }
 
 // Where a bare season marker can start: after a separator, "s" and digits ending before a
 // separator (or the end), or "season".
 const BARE_SEASON_START = new RegExp(`[ ._-](?:s\\d+(?![^ ._-])|${SEASON_WORDS_SOURCE})`, 'gi');
 const SEASON_WORDS = SEASON_WORDS_SOURCE.split('|');
-// Upper-case words a release writes between a season and its release words (DIRFIX, ITV, AMZN).
-const CAPITAL_WORDS_THEN_RELEASE = /^(?:[A-Z][A-Z0-9]+[ ._-]+){1,3}/;
 
-const SEASON_COUNT = /^of[ ._-]*\d{1,2}(?![A-Za-z0-9])[ ._-]*/i;
-
-/** What may follow a bare season marker: nothing, release words, or a few capital words before them. */
-function endsSeasonMarker(rest: string): boolean {
-  if (rest === '' || beginsWithWebWord(rest) || beginsWithReleaseToken(rest)) return true;
-  // "Season 2 of 5": the count of seasons, then what may end a marker.
-  const count = (CODE_AT.call(rest, 0) | 32) === 111 ? SEASON_COUNT.exec(rest) : null;
-  if (count) return endsSeasonMarker(rest.slice(count[0].length));
-  const words = CAPITAL_WORDS_THEN_RELEASE.exec(rest);
-  if (!words) return false;
-  const after = rest.slice(words[0].length);
-  return beginsWithWebWord(after) || beginsWithReleaseToken(after);
+function isCapitalCode(c: number): boolean {
+  return c >= 65 && c <= 90;
 }
 
-/** A season marker standing alone after a title and before release words: Show Name S02 1080p. */
-export function extractBareSeasonMarker(name: string): SeasonPackResult | undefined {
+/**
+ * Where one to three upper-case words end that a release writes between a season and its
+ * release words (DIRFIX, ITV, AMZN), each a capital, capitals or digits, then separators, read
+ * from i of text[0, end); -1 when none stands there.
+ */
+function capitalWordsEnd(text: string, i: number, end: number): number {
+  let p = i;
+  for (let words = 0; words < 3; words++) {
+    if (p >= end || !isCapitalCode(CODE_AT.call(text, p))) break;
+    let q = p + 1;
+    while (q < end && (isCapitalCode(CODE_AT.call(text, q)) || isDigitCode(CODE_AT.call(text, q)))) q++;
+    if (q === p + 1) break;
+    let r = q;
+    while (r < end && isSeparatorCode(CODE_AT.call(text, r))) r++;
+    if (r === q) break;
+    p = r;
+  }
+  return p === i ? -1 : p;
+}
+
+/** Where "of 5" and the separators after it end ("Season 2 of 5"), read from i of text[0, end); -1 when it is not there. */
+function seasonCountEnd(text: string, i: number, end: number): number {
+  if (i + 2 > end || (CODE_AT.call(text, i) | 32) !== 111 || (CODE_AT.call(text, i + 1) | 32) !== 102) return -1;
+  let p = i + 2;
+  while (p < end && isSeparatorCode(CODE_AT.call(text, p))) p++;
+  const d = digitRunEnd(text, p, end);
+  if (d === p || d - p > 2 || (d < end && isAsciiAlnumCode(CODE_AT.call(text, d)))) return -1;
+  let r = d;
+  while (r < end && isSeparatorCode(CODE_AT.call(text, r))) r++;
+  return r;
+}
+
+/** What may follow a bare season marker from i of text[0, end): nothing, release words, or a few capital words before them. */
+function endsSeasonMarkerAt(text: string, i: number, end: number): boolean {
+  if (i === end || beginsWithWebWordAt(text, i, end) || beginsWithReleaseTokenAt(text, i, end)) return true;
+  // "Season 2 of 5": the count of seasons, then what may end a marker.
+  const counted = seasonCountEnd(text, i, end);
+  if (counted >= 0) return endsSeasonMarkerAt(text, counted, end);
+  const after = capitalWordsEnd(text, i, end);
+  return after >= 0 && (beginsWithWebWordAt(text, after, end) || beginsWithReleaseTokenAt(text, after, end));
+}
+
+/**
+ * The bare season marker that opens at i (after a separator), when it stands after the title and
+ * before what may end one; firstTitleChar is cached in bareTitleStart across one name's reading.
+ */
+function bareSeasonAt(name: string, i: number, end: number): SeasonPackResult | undefined {
+  const stop = bareSeasonEnd(name, i, end);
+  if (stop < 0) return undefined;
+  if (bareTitleStart === -2) bareTitleStart = firstTitleCharIndex(name, end);
+  if (bareTitleStart >= i) return undefined;
+  const season = lastRead.first;
+  let r = stop;
+  while (r < end && isSeparatorCode(CODE_AT.call(name, r))) r++;
+  return endsSeasonMarkerAt(name, r, end) ? { season, raw: name.slice(i, stop) } : undefined;
+}
+
+let bareTitleStart = -2;
+
+/**
+ * A season marker standing alone after a title and before release words: Show Name S02 1080p.
+ * tokens, when given, are the name's own: without a season word in it, each place the marker
+ * can open is a token of "s" and digits alone between separators, which they tell.
+ */
+export function extractBareSeasonMarker(name: string, tokens?: NameTokens): SeasonPackResult | undefined {
   const end = name.length - extensionOf(name).length;
-  let firstTitleChar = -2;
+  bareTitleStart = -2;
+  if (tokens !== undefined && tokens.text === name && (tokens.clues & CLUE_SEASON_WORD) === 0) {
+    for (let k = 0; k < tokens.count; k++) {
+      const i = tokens.start[k] as number;
+      if (i >= end) break;
+      const e = tokens.end[k] as number;
+      if (i === 0 || (CODE_AT.call(name, i) | 32) !== 115 || e - i < 2 || !isSeparatorCode(CODE_AT.call(name, i - 1))) continue;
+      if (digitRunEnd(name, i + 1, e) !== e || (e < name.length && !isSeparatorCode(CODE_AT.call(name, e)))) continue;
+      const found = bareSeasonAt(name, i, end);
+      if (found) return found;
+    }
+    return undefined;
+  }
   let found: SeasonPackResult | undefined;
   BARE_SEASON_START.lastIndex = 0;
   let m: RegExpExecArray | null;
@@ -189,18 +256,8 @@ export function extractBareSeasonMarker(name: string): SeasonPackResult | undefi
     const i = m.index + 1;
     if (i >= end) break;
     BARE_SEASON_START.lastIndex = i;
-    const stop = bareSeasonEnd(name, i, end);
-    if (stop < 0) continue;
-    if (firstTitleChar === -2) firstTitleChar = firstTitleCharIndex(name, end);
-    if (firstTitleChar >= i) continue;
-    const season = lastRead.first;
-    let r = stop;
-    while (r < end && isSeparatorCode(CODE_AT.call(name, r))) r++;
-    const rest = r === end ? '' : name.slice(r, end);
-    if (endsSeasonMarker(rest)) {
-      found = { season, raw: name.slice(i, stop) };
-      break;
-    }
+    found = bareSeasonAt(name, i, end);
+    if (found) break;
   }
   BARE_SEASON_START.lastIndex = 0;
   return found;

@@ -327,6 +327,28 @@ export function specialMayOpenBefore(tokens: NameTokens, end: number, orEpisodeO
   return false;
 }
 
+/**
+ * Where the first season number ("s" and digits, one or two but for leading zeros, ending its
+ * run) opens among the tokens before end, of a text without a season word: -1 when none does,
+ * -2 when a token holding more than letters and digits may hold one, which the pattern must read.
+ */
+export function seasonNumberCut(tokens: NameTokens, end: number): number {
+  const text = tokens.text;
+  const clues = tokens.tokenClues;
+  for (let k = 0; k < tokens.count; k++) {
+    const s = tokens.start[k] as number;
+    if (s >= end) break;
+    if (((clues[k] as number) & S_DIGIT) === 0) continue;
+    if (((tokens.flags[k] as number) & MIXED) !== 0 || (CODE_AT.call(text, s) | 32) !== 115) return -2;
+    const e = tokens.end[k] as number;
+    if (digitRunEnd(text, s + 1, e) !== e) continue;
+    let z = s + 1;
+    while (z < e && CODE_AT.call(text, z) === 48) z++;
+    if (e - z <= 2) return s;
+  }
+  return -1;
+}
+
 /** An SxxEyy as read: where it stands and ends, its numbers. */
 export interface SeasonEpisodeRead {
   index: number;
@@ -339,10 +361,36 @@ export interface SeasonEpisodeRead {
 export const tokenSeasonEpisode: SeasonEpisodeRead = { index: -1, end: 0, season: 0, episode: 0 };
 
 /**
+ * Whether an SxxEyy can open at token k or a later one before end: each such token holds letters
+ * and digits alone (else the pattern must tell), opens with S and one to four digits, and an x or
+ * an E follows them in the token or after one separator (the pattern allows no other between).
+ */
+function seasonEpisodeMayOpenFrom(tokens: NameTokens, k: number, end: number): boolean {
+  const text = tokens.text;
+  const clues = tokens.tokenClues;
+  for (; k < tokens.count; k++) {
+    const s = tokens.start[k] as number;
+    if (s >= end) return false;
+    if (((clues[k] as number) & S_DIGIT) === 0) continue;
+    if (((tokens.flags[k] as number) & MIXED) !== 0 || (CODE_AT.call(text, s) | 32) !== 115) return true;
+    const e = tokens.end[k] as number;
+    const d1 = digitRunEnd(text, s + 1, e);
+    if (d1 === s + 1 || d1 - s - 1 > 4) continue;
+    let c = CODE_AT.call(text, d1);
+    if (d1 === e) {
+      if (!isSeparatorCode(c)) continue;
+      c = CODE_AT.call(text, d1 + 1);
+    }
+    if ((c | 32) === 120 || (c | 32) === 101) return true;
+  }
+  return false;
+}
+
+/**
  * The first SxxEyy before end as its token tells it: 1 when the first token that can open one
  * (its clue) is S, one or two digits, E and one to four digits that end it or stand before a
  * letter other than p or i, as in S01E05 or S1E5E6 (tokenSeasonEpisode then holds it); 0 when no
- * token before end can open one; -1 when the pattern must read it.
+ * token before end can open one (a season pack's S07 opens none); -1 when the pattern must read it.
  */
 export function readSeasonEpisodeToken(tokens: NameTokens, end: number): number {
   const text = tokens.text;
@@ -355,7 +403,7 @@ export function readSeasonEpisodeToken(tokens: NameTokens, end: number): number 
   const e = Math.min(tokens.end[k] as number, end);
   if ((CODE_AT.call(text, s) | 32) !== 115) return -1;
   const d1 = digitRunEnd(text, s + 1, e);
-  if (d1 - s - 1 > 2 || d1 === s + 1 || (CODE_AT.call(text, d1) | 32) !== 101) return -1;
+  if (d1 - s - 1 > 2 || d1 === s + 1 || (CODE_AT.call(text, d1) | 32) !== 101) return seasonEpisodeMayOpenFrom(tokens, k, end) ? -1 : 0;
   const d2 = digitRunEnd(text, d1 + 1, e);
   if (d2 === d1 + 1 || d2 - d1 - 1 > 4) return -1;
   // Within the token a letter follows the digits; at its end, a break or the end of the text.

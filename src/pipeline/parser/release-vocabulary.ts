@@ -93,7 +93,12 @@ function releaseTokenBefore(text: string, limit: number): boolean {
 
 /** Whether a release word, resolution or codec stands at position 0 of the text. */
 export function beginsWithReleaseToken(text: string): boolean {
-  return text.length > 0 && isAlnumAt(text, 0) && releaseTokenFitsAt(text, 0, text.length);
+  return beginsWithReleaseTokenAt(text, 0, text.length);
+}
+
+/** beginsWithReleaseToken of text[i, limit), read in place. */
+export function beginsWithReleaseTokenAt(text: string, i: number, limit: number): boolean {
+  return i < limit && isAlnumAt(text, i) && releaseTokenFitsAt(text, i, limit);
 }
 
 /**
