@@ -65,8 +65,8 @@ try {
     lines.push(line);
   }
 } finally {
-  // a child that a bench stopped may still be writing its compile cache there
-  fs.rmSync(scratchRoot, { recursive: true, force: true, maxRetries: 5 });
+  // a child that a bench stopped may still be writing its compile cache there while it exits
+  fs.rmSync(scratchRoot, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 }
 console.log(`\n== ${files.length} benches${failed > 0 ? `, ${failed} failed or left scratch` : ''}`);
 for (const line of lines) console.log(line);

@@ -12,7 +12,7 @@ const BENCH_FILES = fs
 // One bench after another took five minutes, the longest file of the suite; test-sized runs don't
 // need the machine to themselves. Those that drive a browser are the longest and the heaviest: they
 // go first, and at most two at a time beside the suite's own browser tests.
-const LANES = 5;
+const LANES = 4;
 const BROWSER_LANES = 2;
 const drivesBrowser = (file: string): boolean => /^(ui|desktop)-/.test(file);
 
