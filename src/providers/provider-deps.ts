@@ -28,14 +28,30 @@ export interface ProviderDepsInput {
   clock?: ProviderClock;
 }
 
+/** What a deps record's clients depend on; two records that agree on it can share one set of clients. */
+export interface ProviderDepsSource {
+  getConnection: () => LibraryConnection;
+  env: NodeJS.ProcessEnv;
+  clock: ProviderClock;
+}
+
+const sourcesOfDeps = new WeakMap<ProviderDeps, ProviderDepsSource>();
+
 export function createProviderDeps(input: ProviderDepsInput): ProviderDeps {
   const { getConnection, env } = input;
-  return {
+  const deps: ProviderDeps = {
     settings: getConnection,
     readKey: (providerId, envName) => resolveKey(providerId, envName, { getConnection, ...(env ? { env } : {}) }),
     baseUrl: (providerId) => readProviderBaseUrl(providerId, { getConnection }),
     clock: input.clock ?? REAL_PROVIDER_CLOCK,
   };
+  sourcesOfDeps.set(deps, { getConnection, env: env ?? process.env, clock: deps.clock });
+  return deps;
+}
+
+/** The source of a record made by `createProviderDeps`; undefined for one put together by hand. */
+export function providerDepsSource(deps: ProviderDeps): ProviderDepsSource | undefined {
+  return sourcesOfDeps.get(deps);
 }
 
 export type ProviderFactory<P> = (deps: ProviderDeps) => P;

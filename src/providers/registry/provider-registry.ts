@@ -1,8 +1,11 @@
 // One instance of each provider client per process, so every module shares their rate limits and
 // caches; and the choice of the providers a stage asks. The clients are built from the deps the
 // caller hands in (the library their settings are read from), never from a library of their own.
+// Callers keep no record of their own: records over one library, environment and clock share the clients.
 import type { MetadataProvider, ProviderStage } from '../provider-contracts.ts';
+import { providerDepsSource } from '../provider-deps.ts';
 import type { ProviderDeps, ProviderFactory as ProviderFactoryOf } from '../provider-deps.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { defineProviderManifest, getBuiltinProviderManifest } from '../provider-manifest.ts';
 import type { ProviderManifest, ProviderRole } from '../provider-manifest.ts';
 import { profilesForSelection } from '../provider-profiles.ts';
@@ -44,12 +47,14 @@ export function builtinProviderFactories(): readonly [string, ProviderFactory][]
 interface ProviderRegistryState {
   factories: Map<string, ProviderFactory>;
   instances: Map<string, MetadataProvider>;
-  // The deps the instances were built from; other deps build them again.
+  // The deps the instances were built from, and the library they read then; deps that read another
+  // library, or hold another environment or clock, build them again.
   deps: ProviderDeps | undefined;
+  connection: LibraryConnection | undefined;
 }
 
 export function getProviderRegistryState(): ProviderRegistryState {
-  return processSlot<ProviderRegistryState>(STATE_KEY, () => ({ factories: new Map(BUILTIN_FACTORIES), instances: new Map(), deps: undefined }));
+  return processSlot<ProviderRegistryState>(STATE_KEY, () => ({ factories: new Map(BUILTIN_FACTORIES), instances: new Map(), deps: undefined, connection: undefined }));
 }
 
 /** Adds or replaces a provider's factory; an instance made by the old one is dropped. */
@@ -65,14 +70,35 @@ export function resetProviderRegistry(): void {
   state.factories = new Map(BUILTIN_FACTORIES);
   state.instances.clear();
   state.deps = undefined;
+  state.connection = undefined;
+}
+
+function connectionOf(deps: ProviderDeps): LibraryConnection | undefined {
+  try {
+    return providerDepsSource(deps)?.getConnection();
+  } catch {
+    return undefined;
+  }
+}
+
+function servesSameClients(state: ProviderRegistryState, deps: ProviderDeps): boolean {
+  if (state.deps === deps) return true;
+  const built = state.deps && providerDepsSource(state.deps);
+  const asked = providerDepsSource(deps);
+  if (!built || !asked || built.env !== asked.env || built.clock !== asked.clock) return false;
+  return state.connection !== undefined && connectionOf(deps) === state.connection;
+}
+
+function useClientsFor(state: ProviderRegistryState, deps: ProviderDeps): void {
+  if (servesSameClients(state, deps)) return;
+  state.instances.clear();
+  state.deps = deps;
+  state.connection = connectionOf(deps);
 }
 
 export function getProvider(name: string, deps: ProviderDeps): MetadataProvider | undefined {
   const state = getProviderRegistryState();
-  if (state.deps !== deps) {
-    state.instances.clear();
-    state.deps = deps;
-  }
+  useClientsFor(state, deps);
   const existing = state.instances.get(name);
   if (existing) return existing;
   const factory = state.factories.get(name);
@@ -83,7 +109,11 @@ export function getProvider(name: string, deps: ProviderDeps): MetadataProvider 
 }
 
 export function getRegisteredProviders(deps: ProviderDeps): MetadataProvider[] {
-  return [...getProviderRegistryState().factories.keys()].map((name) => getProvider(name, deps)!);
+  const state = getProviderRegistryState();
+  useClientsFor(state, deps);
+  // The first check settles whose clients these are; the rest need not ask the library again.
+  const chosen = state.deps!;
+  return [...state.factories.keys()].map((name) => getProvider(name, chosen)!);
 }
 
 const CAPABILITY_ROLES: Readonly<Record<string, ProviderRole>> = {
