@@ -10,7 +10,7 @@ import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { afterFirstPage } from '../src/runtime/host/before-exit.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
-import { scheduleSharedReadQueryPoolPrewarm } from '../src/workers/shared-read-query/pool.ts';
+import { resetSharedReadQueryPoolRuntimeState, scheduleSharedReadQueryPoolPrewarm } from '../src/workers/shared-read-query/pool.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import type { BrowserSession } from '../test/support/browser.ts';
 import buildWebPages from '../test/support/web-build.ts';
@@ -71,6 +71,8 @@ export async function startUiBenchServer(seed?: (db: LibraryConnection) => void)
       async close() {
         await opened.close();
         await app.close();
+        // the prewarm's threads may still be loading their modules; a short bench ends before they do
+        await resetSharedReadQueryPoolRuntimeState();
         db.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
       },
@@ -78,6 +80,7 @@ export async function startUiBenchServer(seed?: (db: LibraryConnection) => void)
   } catch (error) {
     await browser?.close();
     await app.close();
+    await resetSharedReadQueryPoolRuntimeState();
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
