@@ -52,6 +52,18 @@ describe('drop page lists', () => {
     expect(listDropQuestions(db, dropId)).toMatchObject({ total: 1, grouped: false });
   });
 
+  it("gives each file to check its show and season, so a show question's answer can gather them", () => {
+    const { db } = library();
+    const dropId = newDrop(db);
+    const showId = insertRow(db, 'shows', { title: 'Doctor Who', first_air_date: '2005-03-26' });
+    item(db, dropId, 'Doctor.Who.S01E01.mkv', { state: 'to_check', check_reason: 'two_matches' }, { media_type: 'tv', show_id: showId, season: 1, episode: 1 });
+    item(db, dropId, 'film.mkv', { state: 'to_check', check_reason: 'two_matches' }, { title: 'Film' });
+    expect(listDropQuestions(db, dropId).groups[0]!.items.map(({ name, showId: show, season }) => [name, show, season])).toEqual([
+      ['Doctor.Who.S01E01.mkv', showId, 1],
+      ['film.mkv', null, null],
+    ]);
+  });
+
   it('shows where each file goes or why it stays, and for a clash the title key and the name it wanted', () => {
     const { db } = library();
     const dropId = newDrop(db);

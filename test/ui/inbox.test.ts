@@ -3,7 +3,9 @@
 // page, renamed on disk and undone; axe on each page.
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { getDbPath } from '../../src/runtime/process/storage-paths.ts';
 import { findAxeViolations } from './axe.ts';
 import { makeMediaFolder } from './library-media.ts';
 import type { MediaFolder } from './library-media.ts';
@@ -132,6 +134,58 @@ describe('a drop from the inbox to its rename', () => {
     expect(await findAxeViolations(page)).toEqual([]);
     await question.getByRole('button', { name: 'Yes' }).click();
     await question.waitFor({ state: 'detached', timeout: 30_000 });
+  }, 120_000);
+
+  it('asks once which of two same-named shows the episodes are, and answers all of them', async () => {
+    const { origin, dataDir } = web.server();
+    const folder = handedInFolder();
+    const handed = await web.open('/inbox');
+    await handed.getByRole('heading', { level: 1, name: 'Inbox' }).waitFor();
+    const answer = await handed.request.post(`${origin}/api/v1/drops`, { data: { requestKey: 'ui-drop-show', paths: [folder] } });
+    const dropId = ((await answer.json()) as { drop: { id: number } }).drop.id;
+    const page = await web.open(`/inbox/drops/${dropId}`);
+    const questions = page.getByRole('region', { name: 'Questions' });
+    await questions.getByText('3 files to check').waitFor({ timeout: 60_000 });
+    // the fake TMDB has no second Chemistry Teacher, so the episodes are made the show's, unsure of its year
+    const db = new Database(getDbPath({ CORVANEL_DATA_DIR: dataDir }), { timeout: 10_000 });
+    let episodeIds: number[];
+    try {
+      const showId = Number(db.prepare("INSERT INTO shows (title, first_air_date) VALUES ('Chemistry Teacher', '2008-01-20')").run().lastInsertRowid);
+      const items = db.prepare("SELECT id, match_id AS matchId FROM drop_items WHERE drop_id = ? AND state = 'to_check' ORDER BY id").all(dropId) as Array<{ id: number; matchId: number }>;
+      const explanation = JSON.stringify({ v: 1, source: 'file_name', review: ['year_mismatch'], others: [{ title: 'Chemistry Teacher', year: 1994, why: 'year' }] });
+      for (const item of items) {
+        db.prepare("UPDATE matches SET show_id = ?, media_type = 'tv' WHERE id = ?").run(showId, item.matchId);
+        db.prepare('UPDATE match_explanations SET explanation = ? WHERE match_id = ?').run(explanation, item.matchId);
+        db.prepare("UPDATE drop_items SET check_reason = 'two_matches', kind = 'tv' WHERE id = ?").run(item.id);
+      }
+      episodeIds = items.map((item) => item.id);
+    } finally {
+      db.close();
+    }
+    const decisions: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/api/v1/drops/${dropId}/decisions`)) decisions.push(request.postDataJSON());
+    });
+    await page.reload();
+    const show = questions.getByRole('group', { name: 'Which Chemistry Teacher is this?' });
+    await show.getByText('3 files').waitFor({ timeout: 30_000 });
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    // the other year is looked up first; the providers don't know it, so nothing is answered
+    await show.getByRole('radio', { name: 'Use Chemistry Teacher (2008)' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await show.getByRole('radio', { checked: true }).textContent()).toBe('Use Chemistry Teacher (1994)');
+    await show.getByRole('button', { name: 'Save' }).click();
+    await page.getByText("Couldn't find Chemistry Teacher (1994) at the providers.").waitFor({ timeout: 30_000 });
+    expect(decisions).toEqual([]);
+
+    await show.getByRole('radio', { name: 'Use Chemistry Teacher (1994)' }).focus();
+    await page.keyboard.press('Home');
+    await show.getByRole('button', { name: 'Save' }).click();
+    await show.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(decisions).toEqual([{ action: 'accepted', itemIds: episodeIds }]);
+    // each episode is answered by that one answer
+    await questions.waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);
 
   // runs last: the file it leaves out shows on the Ignored page
