@@ -1,9 +1,12 @@
 // The drop's questions: the shows it is unsure about, each answered for all its files, then a group for
 // each reason with an answer for each file; and its Files view.
 // An answer for many episodes at once is confirmed first; a home video is answered Yes or No.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { toast } from 'sonner';
+import { readAiStatus } from '../../library/ai/ai-client.ts';
+import { createAssistedLookupRunner } from './assisted-lookup.ts';
+import type { AssistedLookupRunner, PendingLookupQuestion } from './assisted-lookup.ts';
 import { confirmManyTitle, CONFIRM_MANY_LINE, countOf } from './drop-texts.ts';
 import { sendDecisionConfirmed } from './drop-data.ts';
 import { checkReasonLabel, fileBadge, homeVideoFailure, radioStep, readDropFiles, runningTimeText, showChoiceLabel, showQuestionItemIds, showQuestionText } from './drop-questions.ts';
@@ -240,11 +243,84 @@ function GroupAnswerAll({ group, ...props }: AnswerProps & { group: QuestionGrou
   );
 }
 
+const ConfirmDialog = lazy(() => import('../../../components/confirm-dialog.tsx'));
+
+/** The files an AI look-up asks about: those loaded with a title record, home videos aside. */
+const lookupFiles = (groups: readonly QuestionGroup[]) =>
+  groups.flatMap((group) => (group.reason === 'home_video' ? [] : group.items.flatMap((item) => (item.matchId === null ? [] : [{ itemId: item.itemId, matchId: item.matchId, name: item.name }]))));
+
+/** Offered while the assistant is there; its flow is fetched ahead once the questions are drawn. */
+function AssistedLookup({ groups, dropId, onSaved }: Pick<AnswerProps, 'dropId' | 'onSaved'> & { groups: readonly QuestionGroup[] }) {
+  const [available, setAvailable] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [question, setQuestion] = useState<PendingLookupQuestion | null>(null);
+  const files = useMemo(() => lookupFiles(groups), [groups]);
+  // the run reads the page's drop and files as they are when it starts
+  const target = useRef({ dropId, files, onSaved });
+  useEffect(() => {
+    target.current = { dropId, files, onSaved };
+  }, [dropId, files, onSaved]);
+  const runner = useRef<AssistedLookupRunner | null>(null);
+  useEffect(() => {
+    let live = true;
+    const created = createAssistedLookupRunner({
+      loadFlow: async () => {
+        const { createDropLookupFlow } = await import('./assisted-lookup-flow.ts');
+        return (run) => createDropLookupFlow(target.current.dropId, target.current.files)(run);
+      },
+      isMounted: () => live,
+      setRunning,
+      setProgress,
+      setQuestion,
+      onFinished: (outcome) => {
+        if (outcome.failed) toast.error(outcome.text);
+        else toast.success(outcome.text);
+        target.current.onSaved();
+      },
+    });
+    runner.current = created;
+    void readAiStatus().then((yes) => {
+      if (!live || !yes) return;
+      setAvailable(true);
+      created.prefetch();
+    });
+    return () => {
+      live = false;
+      created.abort();
+      runner.current = null;
+    };
+  }, []);
+  if (!available || files.length === 0) return null;
+  return (
+    <div className="drop-question__actions">
+      {running ? (
+        <>
+          <span role="status">{progress ?? 'Asking the AI…'}</span>
+          <button type="button" className="button" onClick={() => runner.current?.abort()}>
+            Stop
+          </button>
+        </>
+      ) : (
+        <button type="button" className="button" onClick={() => void runner.current?.run()}>
+          Look up with AI
+        </button>
+      )}
+      {question && (
+        <Suspense fallback={null}>
+          <ConfirmDialog question={question} onAnswer={question.answer} />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
 export function QuestionGroups({ groups, shows, ...props }: AnswerProps & { groups: QuestionGroup[]; shows: ShowQuestion[] }) {
   if (groups.length === 0) return null;
   return (
     <section className="card drop-card" aria-label="Questions">
       <div className="drop-card__title">{countOf(groups.reduce((sum, group) => sum + group.count, 0), 'file')} to check</div>
+      <AssistedLookup groups={groups} dropId={props.dropId} onSaved={props.onSaved} />
       {shows.length > 0 && (
         <section className="drop-question-group" aria-label="Shows to check">
           <h2 className="drop-question-group__title">Shows to check · {shows.length.toLocaleString('en-US')}</h2>

@@ -43,7 +43,7 @@ describe('the questions answer', () => {
       ],
     });
     expect(groups).toEqual([
-      { reason: 'home_video', count: 1, next: null, items: [{ itemId: 4, name: 'beach.mp4', beforePath: 'beach.mp4', title: 'beach', year: null, checkReason: null, plain: false, changedByYou: false, episodeQuestion: false, seconds: 42, showId: null, season: null }] },
+      { reason: 'home_video', count: 1, next: null, items: [{ itemId: 4, name: 'beach.mp4', beforePath: 'beach.mp4', title: 'beach', year: null, checkReason: null, plain: false, changedByYou: false, episodeQuestion: false, seconds: 42, matchId: null, showId: null, season: null }] },
     ]);
     expect(readQuestionGroups(null)).toEqual([]);
   });

@@ -20,6 +20,7 @@ export interface QuestionItem {
   episodeQuestion: boolean;
   /** The file's running time, where its media facts know it. */
   seconds: number | null;
+  matchId: number | null;
   showId: number | null;
   season: number | null;
 }
@@ -106,6 +107,7 @@ function readQuestionItem(value: unknown): QuestionItem | null {
     changedByYou: row.changedByYou === true,
     episodeQuestion: row.episodeQuestion === true,
     seconds: typeof row.seconds === 'number' && Number.isFinite(row.seconds) && row.seconds > 0 ? row.seconds : null,
+    matchId: numberOrNull(row.matchId),
     showId: numberOrNull(row.showId),
     season: numberOrNull(row.season),
   };
