@@ -4,8 +4,9 @@
 // loads, against the not-found page of the same run), Select all over the arrivals and the activity
 // "Show" switch as input to next paint, Select all over 2,000 handed-in drops loaded 20 a page (its
 // rows in view painted, and every row checked; beside it the same drawn without the deferred
-// render), the page of a drop of 20,000 files drawn with each further titles page appended, and 60
-// batches approved in 6 lanes against one at a time.
+// render), the page of a drop of 20,000 files drawn with each further titles page appended, the
+// summary reads per poll of a drop of 20,000 files still looking (request log), and 60 batches
+// approved in 6 lanes against one at a time.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
@@ -20,7 +21,7 @@ import { seedArrival } from '../test/support/inbox-arrivals.ts';
 import { insertRow } from '../test/support/library-fixtures.ts';
 import { addSourceRow } from '../test/support/source-rows.ts';
 import type { BenchFigures } from './aims.ts';
-import { atMost, sized } from './aims.ts';
+import { atLeast, atMost, sized } from './aims.ts';
 import { inputLine, loadsOf, slowestInteraction, timeLoad, VIEWPORT, watchLongTasks } from './ui-screens.bench.ts';
 import { startUiBenchServer } from './ui-server.ts';
 
@@ -30,7 +31,9 @@ const RENAMES = sized(500, 50);
 const APPROVED = sized(60, 12);
 const DROPS = sized(2_000, 60);
 const DROP_FILES = sized(20_000, 300);
+const POLLS_WATCHED = sized(4, 2);
 let bigDropId = 0;
+let lookingDropId = 0;
 
 function seed(db: LibraryConnection): void {
   const root = '/bench-inbox';
@@ -48,6 +51,8 @@ function seed(db: LibraryConnection): void {
     bigDropId = insertRow(db, 'drops', { status: 'done', label: 'Big drop', root_paths_json: JSON.stringify(['/']) });
     const files = db.prepare('SELECT m.id AS matchId, f.id AS fileId, f.path FROM matches m JOIN files f ON f.id = m.file_id ORDER BY m.id DESC LIMIT ?').all(DROP_FILES) as Array<{ matchId: number; fileId: number; path: string }>;
     for (const file of files) insertRow(db, 'drop_items', { drop_id: bigDropId, path: file.path, file_id: file.fileId, match_id: file.matchId, state: 'done' });
+    lookingDropId = insertRow(db, 'drops', { status: 'looking', label: 'Looking drop', root_paths_json: JSON.stringify(['/']), look_json: JSON.stringify({ filesTotal: DROP_FILES }) });
+    for (const file of files) insertRow(db, 'drop_items', { drop_id: lookingDropId, path: file.path, file_id: file.fileId, match_id: file.matchId, state: 'looking' });
     for (let index = 0; index < JOURNAL_ENTRIES; index += 1) {
       const matchId = matches[index % matches.length]!.id;
       recordActivityEvent(db, { kind: 'rescrape_applied', matchId, title: `Film ${index}`, detail: 'Metadata refreshed', createdAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString() });
@@ -113,6 +118,39 @@ async function drawSelectAll(page: Page, origin: string, undeferred: boolean): P
       }),
   );
   return { paint, checked };
+}
+
+/**
+ * The drop page of a drop still looking, loaded and then watched over a few polls: its reads in the
+ * request log, a poll (the load counting as the first) being the reads that start within half a
+ * second of each other.
+ */
+async function readsPerPoll(page: Page, origin: string, dropId: number): Promise<{ polls: number; mostSummaries: number; others: number }> {
+  const summaryPath = `/api/v1/drops/${dropId}`;
+  const reads: Array<{ at: number; summary: boolean }> = [];
+  const onRequest = (request: { url(): string; method(): string }) => {
+    const address = new URL(request.url());
+    if (request.method() !== 'GET' || !address.pathname.startsWith('/api/')) return;
+    reads.push({ at: performance.now(), summary: address.pathname === summaryPath });
+  };
+  page.on('request', onRequest);
+  try {
+    await timeLoad(page, `${origin}/inbox/drops/${dropId}`, 'section[aria-label="Looking"]');
+    await page.waitForTimeout(POLLS_WATCHED * 1_500 + 700);
+  } finally {
+    page.off('request', onRequest);
+  }
+  const polls: Array<Array<{ at: number; summary: boolean }>> = [];
+  for (const read of reads) {
+    const last = polls[polls.length - 1];
+    if (last && read.at - last[last.length - 1]!.at < 500) last.push(read);
+    else polls.push([read]);
+  }
+  return {
+    polls: polls.length,
+    mostSummaries: Math.max(0, ...polls.map((poll) => poll.filter((read) => read.summary).length)),
+    others: reads.filter((read) => !read.summary).length,
+  };
 }
 
 async function approvalsPerSecond(rows: readonly ReviewRow[], deps: ApprovalDeps, lanes: boolean): Promise<number> {
@@ -189,6 +227,11 @@ export async function run(): Promise<BenchFigures> {
       }
       console.log(`Drop page titles page appended: slowest ${slowestAppend.toFixed(0)} ms (aim 100 ms), longest task ${longestTask.toFixed(0)} ms (aim 50 ms)`);
       figures.push(atMost('Drop page titles page appended', slowestAppend, 100), atMost('Drop page append longest task', longestTask, 50));
+
+      // a drop of as many files still looking: the page reads its summary again on each poll
+      const looking = await readsPerPoll(page, server.origin, lookingDropId);
+      console.log(`Drop page of ${DROP_FILES} files still looking: ${looking.polls} polls, at most ${looking.mostSummaries} summary reads in one (aim 1), ${looking.others} other reads meanwhile`);
+      figures.push(atMost('Drop page summary reads per poll', looking.mostSummaries, 1, ''), atLeast('Drop page polls watched', looking.polls, POLLS_WATCHED, ''));
 
       await timeLoad(page, `${server.origin}/activity`, 'section[aria-label="Activity timeline"] .inbox-row');
       const show = await slowestInteraction(page, async () => void (await page.getByRole('combobox', { name: 'Show' }).selectOption('renames')));

@@ -115,7 +115,7 @@ export const dropQuestionsAnswer = z.object({
     items: z.array(z.object({
       itemId: z.number(), name: z.string(), beforePath: z.string(), state: z.string(), checkReason: z.nullable(z.string()), title: z.string(),
       year: z.nullable(z.number()), posterUrl: z.nullable(z.string()), plain: z.boolean(), changedByYou: z.boolean(), howMatched: z.nullable(z.string()),
-      episodeQuestion: z.boolean(), seconds: z.nullable(z.number()),
+      episodeQuestion: z.boolean(), seconds: z.nullable(z.number()), matchId: z.nullable(z.number()), showId: z.nullable(z.number()), season: z.nullable(z.number()),
     })),
     next: z.nullable(z.string()),
   })),

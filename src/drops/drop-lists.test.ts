@@ -52,6 +52,20 @@ describe('drop page lists', () => {
     expect(listDropQuestions(db, dropId)).toMatchObject({ total: 1, grouped: false });
   });
 
+  it("gives each file to check its title record, show and season, so a show question's answer can gather them", () => {
+    const { db } = library();
+    const dropId = newDrop(db);
+    const showId = insertRow(db, 'shows', { title: 'Doctor Who', first_air_date: '2005-03-26' });
+    item(db, dropId, 'Doctor.Who.S01E01.mkv', { state: 'to_check', check_reason: 'two_matches' }, { media_type: 'tv', show_id: showId, season: 1, episode: 1 });
+    item(db, dropId, 'film.mkv', { state: 'to_check', check_reason: 'two_matches' }, { title: 'Film' });
+    item(db, dropId, 'unscanned.mkv', { state: 'to_check', check_reason: 'two_matches' });
+    expect(listDropQuestions(db, dropId).groups[0]!.items.map(({ name, matchId, showId: show, season }) => [name, matchId !== null, show, season])).toEqual([
+      ['Doctor.Who.S01E01.mkv', true, showId, 1],
+      ['film.mkv', true, null, null],
+      ['unscanned.mkv', false, null, null],
+    ]);
+  });
+
   it('shows where each file goes or why it stays, and for a clash the title key and the name it wanted', () => {
     const { db } = library();
     const dropId = newDrop(db);

@@ -25,6 +25,10 @@ export interface DropQuestionItem {
   episodeQuestion: boolean;
   /** The file's running time, where its media facts know it. */
   seconds: number | null;
+  /** Its title record, and its show and season, so a show question can answer every file it asks about. */
+  matchId: number | null;
+  showId: number | null;
+  season: number | null;
 }
 
 export interface DropQuestionGroup {
@@ -47,7 +51,7 @@ const REASON_OF = "COALESCE(di.check_reason, 'no_match')";
 const QUESTION_COUNTS_SQL = `SELECT ${REASON_OF} AS reason, COUNT(*) AS count FROM drop_items di WHERE di.drop_id = ? AND di.state = 'to_check' GROUP BY 1`;
 const QUESTION_PAGE_SQL = `SELECT di.id, di.path, di.state, di.check_reason AS checkReason, di.decision, ${TITLE_SQL} AS title,
     CASE WHEN m.show_id IS NOT NULL THEN CAST(substr(s.first_air_date, 1, 4) AS INTEGER) ELSE m.year END AS year,
-    ${POSTER_SQL} AS posterUrl, md.id IS NOT NULL AS scraped, x.explanation, fd.duration
+    ${POSTER_SQL} AS posterUrl, md.id IS NOT NULL AS scraped, x.explanation, fd.duration, m.id AS matchId, m.show_id AS showId, m.season
   FROM drop_items di ${TITLE_JOINS} LEFT JOIN match_explanations x ON x.match_id = m.id LEFT JOIN files fd ON fd.id = di.file_id
   WHERE di.drop_id = @dropId AND di.state = 'to_check' AND ${REASON_OF} = @reason AND di.id > @after
   ORDER BY di.id LIMIT @limit`;
@@ -64,6 +68,9 @@ interface QuestionRow {
   scraped: number;
   explanation: string | null;
   duration: number | null;
+  matchId: number | null;
+  showId: number | null;
+  season: number | null;
 }
 
 const reasonRank = (reason: string): number => {
@@ -92,6 +99,9 @@ function questionGroup(db: LibraryConnection, dropId: number, rootPaths: readonl
       howMatched: howMatched(row.explanation),
       episodeQuestion: episodes.has(row.id),
       seconds: runningSeconds(row.duration),
+      matchId: row.matchId,
+      showId: row.showId,
+      season: row.season,
     })),
     next: last && rows.length === QUESTION_ITEMS_PER_GROUP ? encodeDropCursor([reason, last.id]) : null,
   };

@@ -1,15 +1,20 @@
 // The inbox and the drop page in Chromium against a real host: a folder of two films and three
 // episodes handed in (the films found, the episodes left to check), followed from the inbox to its
-// page, renamed on disk and undone; axe on each page.
+// page, renamed on disk and undone; a show question answered for all its episodes, and the files to
+// check looked up with the (fake) AI; axe on each page.
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { getDbPath } from '../../src/runtime/process/storage-paths.ts';
+import { FAKE_ANTHROPIC_KEY } from '../support/fake-providers/language-model-routes.ts';
 import { findAxeViolations } from './axe.ts';
 import { makeMediaFolder } from './library-media.ts';
 import type { MediaFolder } from './library-media.ts';
 import { useServerAndBrowser } from './server-and-browser.ts';
 
-const web = useServerAndBrowser();
+// the assistant is there (the fake model answers), so the drop page offers its look-up
+const web = useServerAndBrowser({ env: { ANTHROPIC_API_KEY: FAKE_ANTHROPIC_KEY } });
 const trees: MediaFolder[] = [];
 afterAll(() => {
   for (const tree of trees) tree.remove();
@@ -37,6 +42,21 @@ function handedInFolder(): string {
     fs.utimesSync(path.join(folder, name), hourAgo, hourAgo);
   }
   return folder;
+}
+
+/** The folder handed in under `requestKey`, its page open once the episodes are asked about. */
+async function openHandedInDrop(requestKey: string) {
+  const { origin } = web.server();
+  const folder = handedInFolder();
+  const handed = await web.open('/inbox');
+  await handed.getByRole('heading', { level: 1, name: 'Inbox' }).waitFor();
+  const answer = await handed.request.post(`${origin}/api/v1/drops`, { data: { requestKey, paths: [folder] } });
+  expect([answer.status(), await answer.text()]).toEqual([201, expect.any(String)]);
+  const dropId = ((await answer.json()) as { drop: { id: number } }).drop.id;
+  const page = await web.open(`/inbox/drops/${dropId}`);
+  const questions = page.getByRole('region', { name: 'Questions' });
+  await questions.getByText('3 files to check').waitFor({ timeout: 60_000 });
+  return { page, dropId, questions };
 }
 
 describe('a drop from the inbox to its rename', () => {
@@ -134,18 +154,82 @@ describe('a drop from the inbox to its rename', () => {
     await question.waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);
 
+  it('asks once which of two same-named shows the episodes are, and answers all of them', async () => {
+    const { dataDir } = web.server();
+    const { page, dropId, questions } = await openHandedInDrop('ui-drop-show');
+    // the fake TMDB has no second Chemistry Teacher, so the episodes are made the show's, unsure of its year
+    const db = new Database(getDbPath({ CORVANEL_DATA_DIR: dataDir }), { timeout: 10_000 });
+    let episodeIds: number[];
+    try {
+      const showId = Number(db.prepare("INSERT INTO shows (title, first_air_date) VALUES ('Chemistry Teacher', '2008-01-20')").run().lastInsertRowid);
+      const items = db.prepare("SELECT id, match_id AS matchId FROM drop_items WHERE drop_id = ? AND state = 'to_check' ORDER BY id").all(dropId) as Array<{ id: number; matchId: number }>;
+      const explanation = JSON.stringify({ v: 1, source: 'file_name', review: ['year_mismatch'], others: [{ title: 'Chemistry Teacher', year: 1994, why: 'year' }] });
+      for (const item of items) {
+        db.prepare("UPDATE matches SET show_id = ?, media_type = 'tv' WHERE id = ?").run(showId, item.matchId);
+        db.prepare('UPDATE match_explanations SET explanation = ? WHERE match_id = ?').run(explanation, item.matchId);
+        db.prepare("UPDATE drop_items SET check_reason = 'two_matches', kind = 'tv' WHERE id = ?").run(item.id);
+      }
+      episodeIds = items.map((item) => item.id);
+    } finally {
+      db.close();
+    }
+    const decisions: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/api/v1/drops/${dropId}/decisions`)) decisions.push(request.postDataJSON());
+    });
+    await page.reload();
+    const show = questions.getByRole('group', { name: 'Which Chemistry Teacher is this?' });
+    await show.getByText('3 files').waitFor({ timeout: 30_000 });
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    // the other year is looked up first; the providers don't know it, so nothing is answered
+    await show.getByRole('radio', { name: 'Use Chemistry Teacher (2008)' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await show.getByRole('radio', { checked: true }).textContent()).toBe('Use Chemistry Teacher (1994)');
+    await show.getByRole('button', { name: 'Save' }).click();
+    await page.getByText("Couldn't find Chemistry Teacher (1994) at the providers.").waitFor({ timeout: 30_000 });
+    expect(decisions).toEqual([]);
+
+    await show.getByRole('radio', { name: 'Use Chemistry Teacher (1994)' }).focus();
+    await page.keyboard.press('Home');
+    await show.getByRole('button', { name: 'Save' }).click();
+    await show.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(decisions).toEqual([{ action: 'accepted', itemIds: episodeIds }]);
+    // each episode is answered by that one answer
+    await questions.waitFor({ state: 'detached', timeout: 30_000 });
+  }, 120_000);
+
+  it('looks the files to check up with the AI, using a pick once confirmed', async () => {
+    const { dataDir, fake } = web.server();
+    const { page, dropId, questions } = await openHandedInDrop('ui-drop-ai');
+    // the film found is made a file to check, so the providers have titles for the model to pick from
+    const db = new Database(getDbPath({ CORVANEL_DATA_DIR: dataDir }), { timeout: 10_000 });
+    try {
+      db.prepare("UPDATE drop_items SET state = 'to_check', check_reason = 'likely' WHERE drop_id = ? AND path LIKE '%The.Matrix.1999.1080p.mkv'").run(dropId);
+    } finally {
+      db.close();
+    }
+    fake.models.anthropic = '{"choice":"c1","confidence":0.6}';
+    const picks: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/api/v1/drops/${dropId}/decisions`)) picks.push(request.postDataJSON());
+    });
+    await page.reload();
+    await questions.getByText('4 files to check').waitFor({ timeout: 30_000 });
+    await questions.getByRole('button', { name: 'Look up with AI' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Use The Matrix (1999) for The.Matrix.1999.1080p.mkv?' });
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await findAxeViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Use it' }).click();
+    await page.getByText(/^Used the AI's pick for 1 file/).waitFor({ timeout: 60_000 });
+    expect(picks).toEqual([{ action: 'picked', itemIds: [expect.any(Number)], pick: { providerId: 'tmdb:603', title: 'The Matrix', year: 1999, mediaType: 'movie' } }]);
+    await questions.getByText('3 files to check').waitFor({ timeout: 30_000 });
+  }, 180_000);
+
   // runs last: the file it leaves out shows on the Ignored page
   it('asks about the files to check, lists them in the Files view, and takes an answer', async () => {
     const { origin } = web.server();
-    const folder = handedInFolder();
-    const handed = await web.open('/inbox');
-    await handed.getByRole('heading', { level: 1, name: 'Inbox' }).waitFor();
-    const answer = await handed.request.post(`${origin}/api/v1/drops`, { data: { requestKey: 'ui-drop-questions', paths: [folder] } });
-    expect([answer.status(), await answer.text()]).toEqual([201, expect.any(String)]);
-    const dropId = ((await answer.json()) as { drop: { id: number } }).drop.id;
-    const page = await web.open(`/inbox/drops/${dropId}`);
-    const questions = page.getByRole('region', { name: 'Questions' });
-    await questions.getByText('3 files to check').waitFor({ timeout: 60_000 });
+    const { page, dropId, questions } = await openHandedInDrop('ui-drop-questions');
     expect(await findAxeViolations(page)).toEqual([]);
 
     await page.getByRole('navigation', { name: 'View' }).getByRole('link', { name: 'Files' }).click();

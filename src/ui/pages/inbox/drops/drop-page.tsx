@@ -18,7 +18,7 @@ import type { DropRead, DropTitle } from './drop-data.ts';
 import { countOf, dropHeadline, dropPanelOf, lookProgress, panelPolls, progressWidth, undoOfferLines, undoResultText, undoneInboxHint, videosLine } from './drop-texts.ts';
 import type { DropPanel, DropSummary } from './drop-texts.ts';
 import { readDropQuestions, viewModeOf } from './drop-questions.ts';
-import type { QuestionGroup, ViewMode } from './drop-questions.ts';
+import type { DropQuestionsRead, ViewMode } from './drop-questions.ts';
 import { DropFilesList, LeftOutSummary, QuestionGroups } from './drop-questions-view.tsx';
 import '../inbox.css';
 
@@ -264,7 +264,7 @@ export function DropPage() {
   });
   const [titles, setTitles] = useState<{ rows: DropTitle[]; next: string | null }>(() => ({ rows: dropMemory().titleRows.get(dropId) ?? [], next: null }));
   const [rootPath, setRootPath] = useState<string | null>(null);
-  const [questions, setQuestions] = useState<QuestionGroup[]>([]);
+  const [questions, setQuestions] = useState<DropQuestionsRead>({ groups: [], shows: [] });
   const [searchParams] = useSearchParams();
   const view = viewModeOf(searchParams.get('view'));
   const [busy, setBusy] = useState(false);
@@ -280,15 +280,15 @@ export function DropPage() {
   }, [dropId]);
 
   const reloadQuestions = useCallback(async () => {
-    const groups = await readDropQuestions(dropId).catch(() => null);
-    if (groups && mounted.current) setQuestions(groups);
+    const read = await readDropQuestions(dropId).catch(() => null);
+    if (read && mounted.current) setQuestions(read);
   }, [dropId]);
 
   const toCheck = drop?.videos.toCheck ?? 0;
   useEffect(() => {
     if (dropId === 0 || toCheck === 0) return;
     void readDropQuestions(dropId)
-      .then((groups) => mounted.current && setQuestions(groups))
+      .then((read) => mounted.current && setQuestions(read))
       .catch(() => {});
   }, [dropId, toCheck]);
 
@@ -410,7 +410,8 @@ export function DropPage() {
         onRecheck={() => void write('recheck', "Couldn't look again.")}
       />
       <QuestionGroups
-        groups={toCheck > 0 ? questions : []}
+        groups={toCheck > 0 ? questions.groups : []}
+        shows={questions.shows}
         dropId={dropId}
         ask={confirm}
         onSaved={() => {

@@ -1,13 +1,17 @@
-// The drop's questions, a group for each reason with an answer for each file, and its Files view.
+// The drop's questions: the shows it is unsure about, each answered for all its files, then a group for
+// each reason with an answer for each file; and its Files view.
 // An answer for many episodes at once is confirmed first; a home video is answered Yes or No.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { toast } from 'sonner';
+import { readAiStatus } from '../../library/ai/ai-client.ts';
+import { createAssistedLookupRunner } from './assisted-lookup.ts';
+import type { AssistedLookupRunner, PendingLookupQuestion } from './assisted-lookup.ts';
 import { confirmManyTitle, CONFIRM_MANY_LINE, countOf } from './drop-texts.ts';
 import { sendDecisionConfirmed } from './drop-data.ts';
-import { checkReasonLabel, fileBadge, homeVideoFailure, radioStep, readDropFiles, runningTimeText } from './drop-questions.ts';
-import type { DropFileLine, QuestionGroup, QuestionItem } from './drop-questions.ts';
-import { candidateLabel, leftOutSummary, pickDecision, readDropLeftOut, searchDropCandidates, SEARCH_FAILURE } from './drop-title-search.ts';
+import { checkReasonLabel, fileBadge, homeVideoFailure, radioStep, readDropFiles, runningTimeText, showChoiceLabel, showQuestionItemIds, showQuestionText } from './drop-questions.ts';
+import type { DropFileLine, QuestionGroup, QuestionItem, ShowQuestion } from './drop-questions.ts';
+import { candidateLabel, findOtherShow, leftOutSummary, pickDecision, readDropLeftOut, searchDropCandidates, SEARCH_FAILURE } from './drop-title-search.ts';
 import type { CandidateSearch, LeftOutRead } from './drop-title-search.ts';
 
 type Ask = (question: { title: string; description: string; confirmLabel: string }) => Promise<boolean>;
@@ -119,7 +123,7 @@ function TitleSearch({ item, ...props }: AnswerProps & { item: QuestionItem }) {
                 type="button"
                 className="button"
                 disabled={sending}
-                onClick={() => void send(pickDecision(item.itemId, candidate), candidate.title, `Couldn't use ${candidateLabel(candidate)} for ${item.name}.`)}
+                onClick={() => void send(pickDecision([item.itemId], candidate), candidate.title, `Couldn't use ${candidateLabel(candidate)} for ${item.name}.`)}
               >
                 Use {candidateLabel(candidate)}
               </button>
@@ -131,41 +135,98 @@ function TitleSearch({ item, ...props }: AnswerProps & { item: QuestionItem }) {
   );
 }
 
+/** Options as a radio group: arrows move the choice (and focus) around, Home and End to the ends. */
+function AnswerRadios({ label, options, chosen, onChoose }: { label: string; options: readonly string[]; chosen: number; onChoose: (at: number) => void }) {
+  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+  const onKey = (event: KeyboardEvent) => {
+    const next = radioStep(event.key, chosen, options.length);
+    if (next === null) return;
+    event.preventDefault();
+    onChoose(next);
+    buttons.current[next]?.focus();
+  };
+  return (
+    <div role="radiogroup" aria-label={label} className="drop-question__options" onKeyDown={onKey}>
+      {options.map((text, at) => (
+        <button
+          key={text}
+          ref={(element) => {
+            buttons.current[at] = element;
+          }}
+          type="button"
+          role="radio"
+          aria-checked={at === chosen}
+          tabIndex={at === chosen ? 0 : -1}
+          className={`drop-question__option${at === chosen ? ' drop-question__option--chosen' : ''}`}
+          onClick={() => onChoose(at)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function ItemQuestion({ item, ...props }: AnswerProps & { item: QuestionItem }) {
   const { sending, send } = useDecision(props);
   const [chosen, setChosen] = useState(0);
-  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
-  const onKey = (event: KeyboardEvent) => {
-    const next = radioStep(event.key, chosen, OPTIONS.length);
-    if (next === null) return;
-    event.preventDefault();
-    setChosen(next);
-    buttons.current[next]?.focus();
-  };
   const option = OPTIONS[chosen]!;
   return (
     <div className="drop-question">
       <p className="drop-question__name">{item.beforePath}</p>
-      <div role="radiogroup" aria-label={`Answer for ${item.name}`} className="drop-question__options" onKeyDown={onKey}>
-        {OPTIONS.map((entry, at) => (
-          <button
-            key={entry.action}
-            ref={(element) => {
-              buttons.current[at] = element;
-            }}
-            type="button"
-            role="radio"
-            aria-checked={at === chosen}
-            tabIndex={at === chosen ? 0 : -1}
-            className={`drop-question__option${at === chosen ? ' drop-question__option--chosen' : ''}`}
-            onClick={() => setChosen(at)}
-          >
-            {entry.label(item)}
-          </button>
-        ))}
-      </div>
+      <AnswerRadios label={`Answer for ${item.name}`} options={OPTIONS.map((entry) => entry.label(item))} chosen={chosen} onChoose={setChosen} />
       <button type="button" className="button" disabled={sending} onClick={() => void send({ action: option.action, itemIds: [item.itemId] }, item.title, `Couldn't save the answer for ${item.name}.`)}>
         Save
+      </button>
+    </div>
+  );
+}
+
+/**
+ * One show for all its files: the show found, or the same-named show of the other year, which the
+ * providers are asked for through one of its files and then picked for every file.
+ */
+function ShowQuestionCard({ question, groups, ...props }: AnswerProps & { question: ShowQuestion; groups: readonly QuestionGroup[] }) {
+  const { sending, send } = useDecision(props);
+  const [chosen, setChosen] = useState(0);
+  const [finding, setFinding] = useState(false);
+  const inFlight = useRef<AbortController | null>(null);
+  useEffect(() => () => inFlight.current?.abort(), []);
+  const years = [question.year, question.otherYear];
+  const save = async () => {
+    const controller = new AbortController();
+    inFlight.current = controller;
+    const label = showChoiceLabel(question, years[chosen]!);
+    const failure = `Couldn't use ${label} for these files.`;
+    setFinding(true);
+    try {
+      const itemIds = await showQuestionItemIds(props.dropId, groups, question);
+      if (controller.signal.aborted) return;
+      if (itemIds.length === 0) throw new Error(failure);
+      if (chosen === 0) {
+        setFinding(false);
+        await send({ action: 'accepted', itemIds }, label, failure);
+        return;
+      }
+      const other = await findOtherShow(props.dropId, itemIds[0]!, question, controller.signal);
+      if (controller.signal.aborted) return;
+      if (!other) throw new Error(`Couldn't find ${label} at the providers.`);
+      setFinding(false);
+      await send(pickDecision(itemIds, other), label, failure);
+    } catch (error) {
+      if (!controller.signal.aborted) toast.error(error instanceof Error && error.message ? error.message : failure);
+    } finally {
+      if (!controller.signal.aborted) setFinding(false);
+    }
+  };
+  return (
+    <div className="drop-question" role="group" aria-label={showQuestionText(question)}>
+      <p>
+        {showQuestionText(question)} <span className="inbox-row__meta">{countOf(question.count, 'file')}</span>
+      </p>
+      <AnswerRadios label={`Answer for ${question.title}`} options={years.map((year) => `Use ${showChoiceLabel(question, year)}`)} chosen={chosen} onChoose={setChosen} />
+      <button type="button" className="button" disabled={sending || finding} onClick={() => void save()}>
+        {finding ? 'Finding the show…' : 'Save'}
       </button>
     </div>
   );
@@ -182,11 +243,92 @@ function GroupAnswerAll({ group, ...props }: AnswerProps & { group: QuestionGrou
   );
 }
 
-export function QuestionGroups({ groups, ...props }: AnswerProps & { groups: QuestionGroup[] }) {
+const ConfirmDialog = lazy(() => import('../../../components/confirm-dialog.tsx'));
+
+/** The files an AI look-up asks about: those loaded with a title record, home videos aside. */
+const lookupFiles = (groups: readonly QuestionGroup[]) =>
+  groups.flatMap((group) => (group.reason === 'home_video' ? [] : group.items.flatMap((item) => (item.matchId === null ? [] : [{ itemId: item.itemId, matchId: item.matchId, name: item.name }]))));
+
+/** Offered while the assistant is there; its flow is fetched ahead once the questions are drawn. */
+function AssistedLookup({ groups, dropId, onSaved }: Pick<AnswerProps, 'dropId' | 'onSaved'> & { groups: readonly QuestionGroup[] }) {
+  const [available, setAvailable] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [question, setQuestion] = useState<PendingLookupQuestion | null>(null);
+  const files = useMemo(() => lookupFiles(groups), [groups]);
+  // the run reads the page's drop and files as they are when it starts
+  const target = useRef({ dropId, files, onSaved });
+  useEffect(() => {
+    target.current = { dropId, files, onSaved };
+  }, [dropId, files, onSaved]);
+  const runner = useRef<AssistedLookupRunner | null>(null);
+  useEffect(() => {
+    let live = true;
+    const created = createAssistedLookupRunner({
+      loadFlow: async () => {
+        const { createDropLookupFlow } = await import('./assisted-lookup-flow.ts');
+        return (run) => createDropLookupFlow(target.current.dropId, target.current.files)(run);
+      },
+      isMounted: () => live,
+      setRunning,
+      setProgress,
+      setQuestion,
+      onFinished: (outcome) => {
+        if (outcome.failed) toast.error(outcome.text);
+        else toast.success(outcome.text);
+        target.current.onSaved();
+      },
+    });
+    runner.current = created;
+    void readAiStatus().then((yes) => {
+      if (!live || !yes) return;
+      setAvailable(true);
+      created.prefetch();
+    });
+    return () => {
+      live = false;
+      created.abort();
+      runner.current = null;
+    };
+  }, []);
+  if (!available || files.length === 0) return null;
+  return (
+    <div className="drop-question__actions">
+      {running ? (
+        <>
+          <span role="status">{progress ?? 'Asking the AI…'}</span>
+          <button type="button" className="button" onClick={() => runner.current?.abort()}>
+            Stop
+          </button>
+        </>
+      ) : (
+        <button type="button" className="button" onClick={() => void runner.current?.run()}>
+          Look up with AI
+        </button>
+      )}
+      {question && (
+        <Suspense fallback={null}>
+          <ConfirmDialog question={question} onAnswer={question.answer} />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+export function QuestionGroups({ groups, shows, ...props }: AnswerProps & { groups: QuestionGroup[]; shows: ShowQuestion[] }) {
   if (groups.length === 0) return null;
   return (
     <section className="card drop-card" aria-label="Questions">
       <div className="drop-card__title">{countOf(groups.reduce((sum, group) => sum + group.count, 0), 'file')} to check</div>
+      <AssistedLookup groups={groups} dropId={props.dropId} onSaved={props.onSaved} />
+      {shows.length > 0 && (
+        <section className="drop-question-group" aria-label="Shows to check">
+          <h2 className="drop-question-group__title">Shows to check · {shows.length.toLocaleString('en-US')}</h2>
+          {shows.map((question) => (
+            <ShowQuestionCard key={`${question.reason}:${question.showId}`} question={question} groups={groups} {...props} />
+          ))}
+        </section>
+      )}
       {groups.map((group) => (
         <section key={group.reason} className="drop-question-group" aria-label={checkReasonLabel(group.reason)}>
           <h2 className="drop-question-group__title">

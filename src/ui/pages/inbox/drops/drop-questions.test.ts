@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileBadge, radioStep, readQuestionGroups, runningTimeText, viewModeOf } from './drop-questions.ts';
+import { fileBadge, radioStep, readQuestionGroups, readQuestionShows, runningTimeText, showQuestionItemIds, viewModeOf } from './drop-questions.ts';
+import type { QuestionGroup, ShowQuestion } from './drop-questions.ts';
 
 describe('a file row badge', () => {
   it.each([
@@ -36,15 +37,39 @@ describe('the questions answer', () => {
   it('keeps groups with readable items and drops the rest', () => {
     const groups = readQuestionGroups({
       groups: [
-        { reason: 'home_video', count: 1, items: [{ itemId: 4, name: 'beach.mp4', title: 'beach', episodeQuestion: false, seconds: 42 }], next: null },
+        { reason: 'home_video', count: 1, items: [{ itemId: 4, name: 'beach.mp4', title: 'beach', episodeQuestion: false, seconds: 42, showId: 'x' }], next: null },
         { reason: 'likely', count: 3, items: [{ itemId: 'x' }], next: 'c' },
         { count: 2, items: [] },
       ],
     });
     expect(groups).toEqual([
-      { reason: 'home_video', count: 1, next: null, items: [{ itemId: 4, name: 'beach.mp4', beforePath: 'beach.mp4', title: 'beach', year: null, checkReason: null, plain: false, changedByYou: false, episodeQuestion: false, seconds: 42 }] },
+      { reason: 'home_video', count: 1, next: null, items: [{ itemId: 4, name: 'beach.mp4', beforePath: 'beach.mp4', title: 'beach', year: null, checkReason: null, plain: false, changedByYou: false, episodeQuestion: false, seconds: 42, matchId: null, showId: null, season: null }] },
     ]);
     expect(readQuestionGroups(null)).toEqual([]);
+  });
+
+  it('reads the show questions of both kinds, dropping one without its years or title', () => {
+    const show = { showId: 7, title: 'Doctor Who', year: 2005, otherYear: 1963, count: 40 };
+    expect(readQuestionShows({ shows: { twoMatches: [show, { ...show, otherYear: null }], episode: [{ ...show, showId: 8, title: ' ' }, { ...show, showId: 9 }] } })).toEqual([
+      { reason: 'two_matches', ...show },
+      { reason: 'episode', ...show, showId: 9 },
+    ]);
+    expect(readQuestionShows({ shows: null })).toEqual([]);
+  });
+
+  it("gathers every file of a show question across its group's pages, leaving out other shows and specials", async () => {
+    const item = (itemId: number, showId: number | null, season: number | null) => ({ itemId, name: `${itemId}.mkv`, title: 'Doctor Who', episodeQuestion: false, showId, season });
+    const question: ShowQuestion = { reason: 'two_matches', showId: 7, title: 'Doctor Who', year: 2005, otherYear: 1963, count: 4 };
+    const [first] = readQuestionGroups({ groups: [{ reason: 'two_matches', count: 6, items: [item(1, 7, 1), item(2, 8, 1), item(3, 7, 0)], next: 'page-2' }] }) as [QuestionGroup];
+    const reads: string[] = [];
+    const fetchFn = async (address: string) => {
+      reads.push(address);
+      const next = address.endsWith('page-2') ? { items: [item(4, 7, null), item(5, 7, 2)], next: 'page-3' } : { items: [item(6, 7, 3)], next: null };
+      return new Response(JSON.stringify({ groups: [{ reason: 'two_matches', count: 6, ...next }], shows: null }));
+    };
+    expect(await showQuestionItemIds(3, [first], question, fetchFn)).toEqual([1, 4, 5, 6]);
+    expect(reads).toEqual(['/api/v1/drops/3/questions?cursor=page-2', '/api/v1/drops/3/questions?cursor=page-3']);
+    expect(await showQuestionItemIds(3, [first], { ...question, reason: 'episode' }, fetchFn)).toEqual([]);
   });
 
   it.each([

@@ -20,6 +20,9 @@ export interface QuestionItem {
   episodeQuestion: boolean;
   /** The file's running time, where its media facts know it. */
   seconds: number | null;
+  matchId: number | null;
+  showId: number | null;
+  season: number | null;
 }
 
 export interface QuestionGroup {
@@ -104,6 +107,9 @@ function readQuestionItem(value: unknown): QuestionItem | null {
     changedByYou: row.changedByYou === true,
     episodeQuestion: row.episodeQuestion === true,
     seconds: typeof row.seconds === 'number' && Number.isFinite(row.seconds) && row.seconds > 0 ? row.seconds : null,
+    matchId: numberOrNull(row.matchId),
+    showId: numberOrNull(row.showId),
+    season: numberOrNull(row.season),
   };
 }
 
@@ -127,13 +133,66 @@ export function readQuestionGroups(value: unknown): QuestionGroup[] {
   });
 }
 
-/** The first page of each question group; a group's cursor reads more of that group alone. */
-export async function readDropQuestions(dropId: number, cursor: string | null = null, fetchFn: Fetch = apiFetch): Promise<QuestionGroup[]> {
+/** A show the drop is unsure about: this one, or the same-named show of another year. */
+export interface ShowQuestion {
+  reason: 'two_matches' | 'episode';
+  showId: number;
+  title: string;
+  year: number;
+  otherYear: number;
+  count: number;
+}
+
+export function readQuestionShows(value: unknown): ShowQuestion[] {
+  const shows = recordOf(recordOf(value).shows);
+  return (['two_matches', 'episode'] as const).flatMap((reason) => {
+    const list = shows[reason === 'two_matches' ? 'twoMatches' : 'episode'];
+    return (Array.isArray(list) ? list : []).flatMap((entry) => {
+      const show = recordOf(entry);
+      const [showId, year, otherYear, count] = [show.showId, show.year, show.otherYear, show.count].map((field) => numberOrNull(field) ?? NaN) as [number, number, number, number];
+      if (![showId, year, otherYear, count].every(Number.isFinite) || typeof show.title !== 'string' || show.title.trim() === '') return [];
+      return [{ reason, showId, title: show.title, year, otherYear, count }];
+    });
+  });
+}
+
+export interface DropQuestionsRead {
+  groups: QuestionGroup[];
+  shows: ShowQuestion[];
+}
+
+/** The first page of each question group with the show questions; a group's cursor reads more of that group alone. */
+export async function readDropQuestions(dropId: number, cursor: string | null = null, fetchFn: Fetch = apiFetch): Promise<DropQuestionsRead> {
   const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
   const response = await fetchFn(`/api/v1/drops/${dropId}/questions${query}`, { cache: 'no-store' });
   if (!response.ok) throw new Error(`questions ${response.status}`);
-  return readQuestionGroups(await response.json());
+  const answer: unknown = await response.json();
+  return { groups: readQuestionGroups(answer), shows: readQuestionShows(answer) };
 }
+
+// a show question counts the show's files outside its specials, as the server does
+const askedBy = (question: ShowQuestion) => (item: QuestionItem) => item.showId === question.showId && item.season !== 0;
+
+/** Every file a show question is about: its group's pages read on until the group ends. */
+export async function showQuestionItemIds(dropId: number, groups: readonly QuestionGroup[], question: ShowQuestion, fetchFn: Fetch = apiFetch): Promise<number[]> {
+  const group = groups.find((entry) => entry.reason === question.reason);
+  if (!group) return [];
+  const ids = group.items.filter(askedBy(question)).map((item) => item.itemId);
+  let next = group.next;
+  // a drop answers at most 5,000 files at once, 200 a page
+  for (let pages = 0; next !== null && pages < 25; pages += 1) {
+    const more = (await readDropQuestions(dropId, next, fetchFn)).groups.find((entry) => entry.reason === question.reason);
+    if (!more) break;
+    ids.push(...more.items.filter(askedBy(question)).map((item) => item.itemId));
+    next = more.next;
+  }
+  return ids;
+}
+
+export const showChoiceLabel = (question: ShowQuestion, year: number): string => `${question.title} (${year})`;
+
+export const showQuestionText = (question: ShowQuestion): string =>
+  question.reason === 'episode' ? `Which ${question.title} are these episodes from?` : `Which ${question.title} is this?`;
 
 export async function readDropFiles(dropId: number, cursor: string | null, fetchFn: Fetch = apiFetch): Promise<{ rows: DropFileLine[]; next: string | null }> {
   const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;

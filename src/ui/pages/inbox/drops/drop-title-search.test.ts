@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leftOutSummary, pickDecision, readLeftOutSummary, readCandidates, searchDropCandidates, splitQueryYear } from './drop-title-search.ts';
+import { findOtherShow, leftOutSummary, pickDecision, readLeftOutSummary, readCandidates, searchDropCandidates, splitQueryYear } from './drop-title-search.ts';
 
 describe("a file's title looked up by hand", () => {
   it.each([
@@ -24,8 +24,23 @@ describe("a file's title looked up by hand", () => {
     const found = await searchDropCandidates(3, 41, 'The Matrix 1999', new AbortController().signal, async (path) => (sent.push(path), Response.json(answer)));
     expect(sent).toEqual(['/api/v1/drops/3/items/41/candidates?query=The+Matrix&year=1999']);
     expect(found).toEqual({ candidates: [{ providerId: 'tmdb:603', providerName: 'tmdb', title: 'The Matrix', year: 1999, mediaType: 'movie' }], providerFailure: 'TVDb is not answering.' });
-    expect(pickDecision(41, found.candidates[0]!)).toEqual({ action: 'picked', itemIds: [41], pick: { providerId: 'tmdb:603', title: 'The Matrix', year: 1999, mediaType: 'movie' } });
+    expect(pickDecision([41], found.candidates[0]!)).toEqual({ action: 'picked', itemIds: [41], pick: { providerId: 'tmdb:603', title: 'The Matrix', year: 1999, mediaType: 'movie' } });
     expect(readCandidates(null)).toEqual({ candidates: [], providerFailure: null });
+  });
+
+  it('finds the same-named show of the other year among the candidates, or none', async () => {
+    const show = { title: 'Doctor Who', otherYear: 1963 };
+    const candidates = [
+      { providerId: 'tmdb:57243', providerName: 'tmdb', title: 'Doctor Who', year: 2005, mediaType: 'tv' },
+      { providerId: 'tmdb:9999', providerName: 'tmdb', title: 'Doctor Who Confidential', year: 1963, mediaType: 'tv' },
+      { providerId: 'tmdb:121', providerName: 'tmdb', title: 'Doctor-Who', year: 1963, mediaType: 'tv' },
+    ];
+    const sent: string[] = [];
+    const fetchFn = async (path: string) => (sent.push(path), Response.json({ candidates }));
+    const other = (await findOtherShow(3, 41, show, new AbortController().signal, fetchFn))!;
+    expect(pickDecision([41, 42], other)).toEqual({ action: 'picked', itemIds: [41, 42], pick: { providerId: 'tmdb:121', title: 'Doctor-Who', year: 1963, mediaType: 'tv' } });
+    expect(sent).toEqual(['/api/v1/drops/3/items/41/candidates?query=Doctor+Who&year=1963']);
+    expect(await findOtherShow(3, 41, { ...show, otherYear: 1970 }, new AbortController().signal, fetchFn)).toBeNull();
   });
 });
 

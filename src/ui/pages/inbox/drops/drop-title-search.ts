@@ -53,11 +53,19 @@ export async function searchDropCandidates(dropId: number, itemId: number, text:
   return readCandidates(await response.json().catch(() => null));
 }
 
-/** The answer that picks a candidate for one file. */
-export function pickDecision(itemId: number, candidate: TitleCandidate): Record<string, unknown> {
+const comparable = (title: string): string => title.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+
+/** The same-named show of the other year, as the providers know it, found through one of its files. */
+export async function findOtherShow(dropId: number, itemId: number, show: { title: string; otherYear: number }, signal: AbortSignal, fetchFn: Fetch = apiFetch): Promise<TitleCandidate | null> {
+  const found = await searchDropCandidates(dropId, itemId, `${show.title} ${show.otherYear}`, signal, fetchFn);
+  return found.candidates.find((candidate) => candidate.year === show.otherYear && comparable(candidate.title) === comparable(show.title)) ?? null;
+}
+
+/** The answer that picks a candidate for the files: one, or every file of a show. */
+export function pickDecision(itemIds: readonly number[], candidate: TitleCandidate): Record<string, unknown> {
   return {
     action: 'picked',
-    itemIds: [itemId],
+    itemIds,
     pick: { providerId: candidate.providerId, title: candidate.title, year: candidate.year, ...(candidate.mediaType ? { mediaType: candidate.mediaType } : {}) },
   };
 }
