@@ -96,6 +96,35 @@ describe("the artwork tab's image history", () => {
   }, TIMEOUT_MS);
 });
 
+describe("a show's and a season's image history", () => {
+  it('reads each from its own address on the artwork tab', async () => {
+    const page = await web.open();
+    const owner = (kind: string, key: string, title: string) => ({ kind, key, matchId: null, title });
+    const task = (entity: ReturnType<typeof owner>) => ({ ...TASKS.tasks[0], entity, href: '/library/show/4' });
+    const artwork = { targetMatchId: null, fields: [{ key: 'poster', field: 'poster_url', label: 'Poster', kind: 'poster', currentUrl: null, localPath: null, canClear: false, description: 'Cover art.' }], actions: [], seasonAssets: [] };
+    const records = [owner('show', 'show:4', 'Series'), owner('season', 'season:4:1', 'Series Season 1')];
+    await page.route('**/api/v1/metadata-editor/tasks?*', (route) => fulfil(route, { ...TASKS, tasks: records.map(task), total: 2 }));
+    await page.route('**/api/v1/metadata-editor/show/4', (route) => fulfil(route, { ...WORKSPACE, entity: records[0], artwork }));
+    await page.route('**/api/v1/metadata-editor/show/4/season/1', (route) => fulfil(route, { ...WORKSPACE, entity: records[1], artwork }));
+    const change = (id: number, field: string, url: string) => ({ id, field, previousArtworkUrl: null, newArtworkUrl: url, previousSortOrder: null, newSortOrder: null, sourceKind: 'remote', createdAt: '2026-12-30T10:00:00.000Z' });
+    await page.route('**/api/v1/metadata-editor/show/4/artwork-history', (route) => fulfil(route, { history: [change(5, 'banner_url', 'https://img.example/show-banner.jpg')] }));
+    await page.route('**/api/v1/metadata-editor/show/4/season/1/artwork-history', (route) => fulfil(route, { history: [change(6, 'poster_url', '/media/Series/season01-poster.jpg')] }));
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    for (const [index, title, label, value] of [[0, 'Series', /^Banner/, 'https://img.example/show-banner.jpg'], [1, 'Series Season 1', /^Poster/, '/media/Series/season01-poster.jpg']] as const) {
+      await page.getByRole('button', { name: 'Open editor' }).nth(index).click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.getByRole('tab', { name: 'Artwork' }).click();
+      const entry = dialog.getByRole('region', { name: 'Image history' }).locator('.editor-history__entry');
+      await expect.poll(() => entry.count()).toBe(1);
+      expect(await entry.locator('.editor-artwork__label').innerText()).toMatch(label);
+      expect(await entry.locator('.editor-history__value').allInnerTexts()).toEqual(['None', value]);
+      if (index === 1) expect(await findAxeViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+    }
+  }, TIMEOUT_MS);
+});
+
 describe('the task queue refresh preview', () => {
   it('previews the visible records, shows the differences as text with the slice, and shows a failure beside it', async () => {
     const page = await web.open();

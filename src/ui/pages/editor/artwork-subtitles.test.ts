@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fanartSourceAddress } from '../../client/image-addresses.ts';
-import { artworkAddressBadge, artworkAdvice, artworkFieldLabel, artworkHistoryValue, fetchMissingTexts, isRecognizedAddress, queueArtworkFetch, readArtworkHistory, REPAIR_TEXTS } from './artwork-workflow.ts';
+import { artworkAddressBadge, artworkAdvice, artworkFieldLabel, artworkHistoryPath, artworkHistoryValue, fetchMissingTexts, isRecognizedAddress, queueArtworkFetch, readArtworkHistory, REPAIR_TEXTS } from './artwork-workflow.ts';
 import type { ArtworkAdviceFacts } from './artwork-workflow.ts';
 import { findBestSubtitle, rankSubtitleCandidates } from './subtitle-search.ts';
 import type { SubtitleCandidate } from './subtitle-search.ts';
@@ -69,6 +69,17 @@ describe('the image history', () => {
     expect(readArtworkHistory({ history: 'x' })).toEqual([]);
     expect([artworkAddressBadge('HTTPS://img.example/a.jpg'), artworkAddressBadge('/media/a.jpg'), artworkAddressBadge(null)]).toEqual(['Remote artwork URL', 'Local artwork', null]);
     expect([artworkFieldLabel('poster_url'), artworkFieldLabel('episode_still_url')]).toEqual(['Poster', 'Episode still']);
+  });
+
+  it("is read from the title's, the show's or the season's own address, and a record without a title has none", () => {
+    const cases: Array<[Parameters<typeof artworkHistoryPath>[0], { kind: string; matchId: number | null }, string | null]> = [
+      [{ kind: 'item', id: 7 }, { kind: 'movie', matchId: 7 }, '/api/v1/metadata-editor/match/7/artwork-history'],
+      [{ kind: 'episode-entity', id: 3 }, { kind: 'episode', matchId: 12 }, '/api/v1/metadata-editor/match/12/artwork-history'],
+      [{ kind: 'movie-entity', id: 3 }, { kind: 'movie', matchId: null }, null],
+      [{ kind: 'show', id: 4 }, { kind: 'show', matchId: 40 }, '/api/v1/metadata-editor/show/4/artwork-history'],
+      [{ kind: 'season', showId: 4, season: 0 }, { kind: 'season', matchId: null }, '/api/v1/metadata-editor/show/4/season/0/artwork-history'],
+    ];
+    for (const [target, entity, path] of cases) expect(artworkHistoryPath(target, entity)).toBe(path);
   });
 });
 
