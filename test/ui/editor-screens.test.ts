@@ -96,6 +96,51 @@ describe("the artwork tab's image history", () => {
   }, TIMEOUT_MS);
 });
 
+describe('the extra fanart picker', () => {
+  it('browses the candidates, adds the picked ones in one request, and says when they cannot be loaded', async () => {
+    const page = await web.open();
+    await routeEditor(page, []);
+    const gallery: { id: number; is_locked: boolean; url: string }[] = [];
+    const added: unknown[] = [];
+    await page.route('**/api/v1/metadata-editor/extrafanart*', (route) => {
+      if (route.request().method() === 'GET') return fulfil(route, { images: gallery });
+      const body = route.request().postDataJSON() as { urls: string[] };
+      added.push(body);
+      body.urls.forEach((url, index) => gallery.push({ id: index + 1, is_locked: false, url }));
+      return fulfil(route, { added: body.urls.length });
+    });
+    let failNext = true;
+    const asked: string[] = [];
+    await page.route('**/api/v1/metadata-editor/artwork/candidates?*', (route) => {
+      asked.push(new URL(route.request().url()).search);
+      if (failNext) return fulfil(route, { ok: false, error: 'TMDB did not answer in time.' }, 502);
+      return fulfil(route, { field: 'extrafanart_url', failures: [], candidates: ['a', 'b', 'c'].map((name) => ({ providerName: 'TMDB', type: 'backdrop', url: `https://img.example/${name}.jpg`, width: 1920, height: 1080 })) });
+    });
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    await page.getByRole('button', { name: 'Open editor' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Heat' });
+    await dialog.getByRole('tab', { name: 'Artwork' }).click();
+    const section = dialog.getByRole('region', { name: 'Extra fanart' });
+    await section.getByRole('button', { name: 'Browse' }).click();
+    await section.getByRole('alert').getByText(/TMDB did not answer in time\./).waitFor();
+    failNext = false;
+    await section.getByRole('button', { name: 'Hide' }).click();
+    await section.getByRole('button', { name: 'Browse' }).click();
+    const picker = section.getByRole('list', { name: 'Candidates' });
+    await expect.poll(() => picker.getByRole('checkbox').count()).toBe(3);
+    expect(await findAxeViolations(page)).toEqual([]);
+    expect(await section.getByRole('button', { name: 'Add selected' }).isDisabled()).toBe(true);
+    await picker.getByRole('checkbox', { name: 'Image 1 from TMDB, 1920×1080' }).check();
+    await picker.getByRole('checkbox', { name: 'Image 3 from TMDB, 1920×1080' }).check();
+    await section.getByRole('button', { name: 'Add 2 selected' }).click();
+    await page.getByText('Added 2 images').waitFor();
+    expect(added).toEqual([{ matchId: 12, showId: null, urls: ['https://img.example/a.jpg', 'https://img.example/c.jpg'] }]);
+    await expect.poll(() => section.getByRole('button', { name: 'Remove' }).count()).toBe(2);
+    expect(await picker.getByRole('checkbox', { checked: true }).count()).toBe(0);
+    expect(asked).toEqual(['?targetMatchId=12&field=extrafanart_url', '?targetMatchId=12&field=extrafanart_url']);
+  }, TIMEOUT_MS);
+});
+
 describe("a show's and a season's image history", () => {
   it('reads each from its own address on the artwork tab', async () => {
     const page = await web.open();

@@ -44,6 +44,7 @@ export function ArtworkSection({ workspace, target, onChanged }: { workspace: Ed
   const historyPath = artworkHistoryPath(target, workspace.entity);
   const { slots, targetMatchId, missingSeasonArtwork } = readArtworkSlots(workspace.artwork);
   const [busy, setBusy] = useState<'fetch' | 'repair' | null>(null);
+  const [candidatesFound, setCandidatesFound] = useState(false);
   const missing = slots.filter((slot) => slot.currentUrl === null);
   const matchId = targetMatchId ?? workspace.entity.matchId;
 
@@ -62,7 +63,7 @@ export function ArtworkSection({ workspace, target, onChanged }: { workspace: Ed
     }
   };
 
-  const advice = artworkAdvice({ workflowStates: [], queuedFocus: false, emptyDirectSlots: missing.length, missingSeasonArtwork, candidateSlots: 0 });
+  const advice = artworkAdvice({ workflowStates: [], queuedFocus: false, emptyDirectSlots: missing.length, missingSeasonArtwork, candidateSlots: candidatesFound ? 1 : 0 });
   return (
     <div className="editor-artwork">
       <p className="editor-artwork__advice">{advice}</p>
@@ -95,7 +96,7 @@ export function ArtworkSection({ workspace, target, onChanged }: { workspace: Ed
         </ul>
       )}
       {historyPath !== null && <ArtworkHistory path={historyPath} />}
-      {workspace.entity.kind !== 'season' && <FanartGallery matchId={workspace.entity.kind === 'show' ? null : workspace.entity.matchId} showId={showId} />}
+      {workspace.entity.kind !== 'season' && <FanartGallery matchId={workspace.entity.kind === 'show' ? null : workspace.entity.matchId} showId={showId} onCandidatesFound={setCandidatesFound} />}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fanartSourceAddress } from '../../client/image-addresses.ts';
+import { addedImagesText, candidateLabel, fanartCandidatesPath, readFanartCandidates } from './fanart-candidates.ts';
 import { artworkAddressBadge, artworkAdvice, artworkFieldLabel, artworkHistoryPath, artworkHistoryValue, fetchMissingTexts, isRecognizedAddress, queueArtworkFetch, readArtworkHistory, REPAIR_TEXTS } from './artwork-workflow.ts';
 import type { ArtworkAdviceFacts } from './artwork-workflow.ts';
 import { findBestSubtitle, rankSubtitleCandidates } from './subtitle-search.ts';
@@ -142,5 +143,28 @@ describe('findBestSubtitle', () => {
   it('reads unreadable remembered settings as the defaults', () => {
     expect(readSubtitlePreferences('not json')).toEqual({ primaryLang: 'en', providerOrder: [], forcedPreference: 'any', hearingImpairedPreference: 'include' });
     expect(readSubtitlePreferences('{"languages":["de"],"hearingImpairedPreference":"exclude","forcedPreference":"sometimes"}')).toMatchObject({ primaryLang: 'de', hearingImpairedPreference: 'exclude', forcedPreference: 'any' });
+  });
+});
+
+describe('the extra fanart candidates', () => {
+  it('reads each address once, asks by the title before the show, and counts what was added', () => {
+    const candidates = readFanartCandidates({ candidates: [
+      { providerName: 'TMDB', type: 'backdrop', url: 'https://image.tmdb.org/t/p/original/a.jpg', width: 1920, height: 1080 },
+      { providerName: 'fanart.tv', type: 'showbackground', url: 'https://image.tmdb.org/t/p/original/a.jpg' },
+      { providerName: 'TMDB', url: ' ' },
+      { url: 'https://assets.fanart.tv/fanart/b.jpg', width: -1 },
+    ] });
+    expect(candidates.map((candidate, index) => candidateLabel(candidate, index))).toEqual(['Image 1 from TMDB, 1920×1080', 'Image 2']);
+    expect(readFanartCandidates({ failures: [] })).toEqual([]);
+    expect([
+      fanartCandidatesPath({ matchId: 7, showId: 3 }),
+      fanartCandidatesPath({ matchId: null, showId: 3 }),
+      fanartCandidatesPath({ matchId: null, showId: null }),
+    ]).toEqual([
+      '/api/v1/metadata-editor/artwork/candidates?targetMatchId=7&field=extrafanart_url',
+      '/api/v1/metadata-editor/artwork/candidates?showId=3&field=extrafanart_url',
+      null,
+    ]);
+    expect([addedImagesText(1), addedImagesText(2)]).toEqual(['Added 1 image', 'Added 2 images']);
   });
 });
