@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { useTestApi } from '../support/api-server.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
-import { persistBuiltMetadataEditorTaskProjection } from '../../src/editor-store/task-projection/task-snapshot.ts';
+import { refreshMetadataEditorTaskProjectionOffThread } from '../../src/editor-store/task-projection/task-snapshot.ts';
 import { normalizeHookConfig } from '../../src/hooks/hook-config.ts';
 import { saveHooks } from '../../src/hooks/hook-store.ts';
 import { readSharedReadQueryPoolMetricsSnapshot } from '../../src/workers/shared-read-query/metrics-summary.ts';
@@ -159,8 +159,10 @@ describe('the utility reads', () => {
     const { db } = await serve();
     insertFileAndMatch(db, '/m/Heat.mkv', { title: 'Heat', media_type: 'movie', accepted: 1 });
     const result = await runUtilityQuery({ library: () => db, env: {} }, { kind: 'metadataTaskProjection' }, { timeoutMs: 30_000 });
-    expect(result.projection).toMatchObject({ fingerprint: expect.any(String), upserts: expect.any(Array), deletes: [] });
-    expect(persistBuiltMetadataEditorTaskProjection(db, result.projection)).toBe('written');
+    // the rows come back as JSON text, a slice each
+    expect(result.projection).toMatchObject({ fingerprint: expect.any(String), upsertSlices: [expect.any(String)], deletes: [] });
+    expect(await refreshMetadataEditorTaskProjectionOffThread(db, async () => result.projection)).toBe(true);
+    expect(db.prepare('SELECT title FROM metadata_workspace_task_projection').pluck().all()).toEqual(['Heat']);
   });
 
   it('answer a tool run with the values of secret-named variables masked, and 404 for none', async () => {

@@ -29,6 +29,8 @@ export interface RealServer {
   /** Everything the host wrote, for a failing test's message. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the host by SIGKILL, as a crash or a pulled plug would, with no shutdown of its own. */
+  kill(): Promise<void>;
   /** Starts the host again on the same port and data directory. */
   start(): Promise<void>;
   close(): Promise<void>;
@@ -158,6 +160,13 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
     async stop() {
       if (host) await stopHost(host);
       host = null;
+    },
+    async kill() {
+      if (!host) return;
+      const killed = host;
+      host = null;
+      if (killed.child.exitCode === null && killed.child.signalCode === null) killed.child.kill('SIGKILL');
+      await killed.exited;
     },
     async start() {
       if (host) return;

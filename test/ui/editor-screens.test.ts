@@ -96,6 +96,80 @@ describe("the artwork tab's image history", () => {
   }, TIMEOUT_MS);
 });
 
+describe('the extra fanart picker', () => {
+  it('browses the candidates, adds the picked ones in one request, and says when they cannot be loaded', async () => {
+    const page = await web.open();
+    await routeEditor(page, []);
+    const gallery: { id: number; is_locked: boolean; url: string }[] = [];
+    const added: unknown[] = [];
+    await page.route('**/api/v1/metadata-editor/extrafanart*', (route) => {
+      if (route.request().method() === 'GET') return fulfil(route, { images: gallery });
+      const body = route.request().postDataJSON() as { urls: string[] };
+      added.push(body);
+      body.urls.forEach((url, index) => gallery.push({ id: index + 1, is_locked: false, url }));
+      return fulfil(route, { added: body.urls.length });
+    });
+    let failNext = true;
+    const asked: string[] = [];
+    await page.route('**/api/v1/metadata-editor/artwork/candidates?*', (route) => {
+      asked.push(new URL(route.request().url()).search);
+      if (failNext) return fulfil(route, { ok: false, error: 'TMDB did not answer in time.' }, 502);
+      return fulfil(route, { field: 'extrafanart_url', failures: [], candidates: ['a', 'b', 'c'].map((name) => ({ providerName: 'TMDB', type: 'backdrop', url: `https://img.example/${name}.jpg`, width: 1920, height: 1080 })) });
+    });
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    await page.getByRole('button', { name: 'Open editor' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Heat' });
+    await dialog.getByRole('tab', { name: 'Artwork' }).click();
+    const section = dialog.getByRole('region', { name: 'Extra fanart' });
+    await section.getByRole('button', { name: 'Browse' }).click();
+    await section.getByRole('alert').getByText(/TMDB did not answer in time\./).waitFor();
+    failNext = false;
+    await section.getByRole('button', { name: 'Hide' }).click();
+    await section.getByRole('button', { name: 'Browse' }).click();
+    const picker = section.getByRole('list', { name: 'Candidates' });
+    await expect.poll(() => picker.getByRole('checkbox').count()).toBe(3);
+    expect(await findAxeViolations(page)).toEqual([]);
+    expect(await section.getByRole('button', { name: 'Add selected' }).isDisabled()).toBe(true);
+    await picker.getByRole('checkbox', { name: 'Image 1 from TMDB, 1920×1080' }).check();
+    await picker.getByRole('checkbox', { name: 'Image 3 from TMDB, 1920×1080' }).check();
+    await section.getByRole('button', { name: 'Add 2 selected' }).click();
+    await page.getByText('Added 2 images').waitFor();
+    expect(added).toEqual([{ matchId: 12, showId: null, urls: ['https://img.example/a.jpg', 'https://img.example/c.jpg'] }]);
+    await expect.poll(() => section.getByRole('button', { name: 'Remove' }).count()).toBe(2);
+    expect(await picker.getByRole('checkbox', { checked: true }).count()).toBe(0);
+    expect(asked).toEqual(['?targetMatchId=12&field=extrafanart_url', '?targetMatchId=12&field=extrafanart_url']);
+  }, TIMEOUT_MS);
+});
+
+describe("a show's and a season's image history", () => {
+  it('reads each from its own address on the artwork tab', async () => {
+    const page = await web.open();
+    const owner = (kind: string, key: string, title: string) => ({ kind, key, matchId: null, title });
+    const task = (entity: ReturnType<typeof owner>) => ({ ...TASKS.tasks[0], entity, href: '/library/show/4' });
+    const artwork = { targetMatchId: null, fields: [{ key: 'poster', field: 'poster_url', label: 'Poster', kind: 'poster', currentUrl: null, localPath: null, canClear: false, description: 'Cover art.' }], actions: [], seasonAssets: [] };
+    const records = [owner('show', 'show:4', 'Series'), owner('season', 'season:4:1', 'Series Season 1')];
+    await page.route('**/api/v1/metadata-editor/tasks?*', (route) => fulfil(route, { ...TASKS, tasks: records.map(task), total: 2 }));
+    await page.route('**/api/v1/metadata-editor/show/4', (route) => fulfil(route, { ...WORKSPACE, entity: records[0], artwork }));
+    await page.route('**/api/v1/metadata-editor/show/4/season/1', (route) => fulfil(route, { ...WORKSPACE, entity: records[1], artwork }));
+    const change = (id: number, field: string, url: string) => ({ id, field, previousArtworkUrl: null, newArtworkUrl: url, previousSortOrder: null, newSortOrder: null, sourceKind: 'remote', createdAt: '2026-12-30T10:00:00.000Z' });
+    await page.route('**/api/v1/metadata-editor/show/4/artwork-history', (route) => fulfil(route, { history: [change(5, 'banner_url', 'https://img.example/show-banner.jpg')] }));
+    await page.route('**/api/v1/metadata-editor/show/4/season/1/artwork-history', (route) => fulfil(route, { history: [change(6, 'poster_url', '/media/Series/season01-poster.jpg')] }));
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    for (const [index, title, label, value] of [[0, 'Series', /^Banner/, 'https://img.example/show-banner.jpg'], [1, 'Series Season 1', /^Poster/, '/media/Series/season01-poster.jpg']] as const) {
+      await page.getByRole('button', { name: 'Open editor' }).nth(index).click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.getByRole('tab', { name: 'Artwork' }).click();
+      const entry = dialog.getByRole('region', { name: 'Image history' }).locator('.editor-history__entry');
+      await expect.poll(() => entry.count()).toBe(1);
+      expect(await entry.locator('.editor-artwork__label').innerText()).toMatch(label);
+      expect(await entry.locator('.editor-history__value').allInnerTexts()).toEqual(['None', value]);
+      if (index === 1) expect(await findAxeViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+    }
+  }, TIMEOUT_MS);
+});
+
 describe('the task queue refresh preview', () => {
   it('previews the visible records, shows the differences as text with the slice, and shows a failure beside it', async () => {
     const page = await web.open();

@@ -39,7 +39,7 @@ import {
 } from '../../contract/artwork.ts';
 import { addExtrafanartImages, lockExtrafanartImage, readExtrafanartGallery, removeExtrafanartImage } from '../../artwork/extrafanart-gallery.ts';
 import { importSeasonArtworkFromPath, importSeasonArtworkFromUrl } from '../../season-artwork-import/actions.ts';
-import { readTitleArtworkHistory } from '../../editor-store/artwork-history.ts';
+import { readSeasonArtworkHistory, readShowArtworkHistory, readTitleArtworkHistory } from '../../editor-store/artwork-history.ts';
 
 const PREFIX = '/api/v1/metadata-editor';
 
@@ -250,6 +250,24 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     input: { params: matchParams },
     answer: titleArtworkHistoryAnswer,
     action: ({ deps, params }) => readTitleArtworkHistory(deps, { matchId: params.matchId }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/show/[id]/artwork-history`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: showParams },
+    answer: titleArtworkHistoryAnswer,
+    action: ({ deps, params }) => readShowArtworkHistory(deps, { showId: params.id }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/show/[id]/season/[season]/artwork-history`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: seasonParams },
+    answer: titleArtworkHistoryAnswer,
+    action: ({ deps, params }) => readSeasonArtworkHistory(deps, { showId: params.id, season: params.season }),
   }),
   ...(['movie', 'episode'] as const).map((kind) => defineRoute({
     method: 'GET',

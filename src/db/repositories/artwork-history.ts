@@ -300,9 +300,15 @@ interface HistoryRow {
   created_at: string;
 }
 
-/** A title's artwork changes, newest first. */
-export function listMetadataArtworkHistory(db: LibraryConnection, matchId: number, limit = ARTWORK_HISTORY_LIST_LIMIT): MetadataArtworkHistoryEntry[] {
-  return (cachedStatement(db, HISTORY_OF_MATCH).all(matchId, limit) as HistoryRow[]).map((row) => ({
+const HISTORY_OF_SHOW = `SELECT id, field, previous_artwork_url, new_artwork_url, previous_sort_order, new_sort_order, source_kind, created_at
+  FROM metadata_show_artwork_history WHERE show_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`;
+// The season table keeps no sort orders: its images are single slots.
+const HISTORY_OF_SEASON = `SELECT id, artwork_type AS field, previous_artwork_url, new_artwork_url, NULL AS previous_sort_order,
+  NULL AS new_sort_order, source_kind, created_at
+  FROM metadata_season_artwork_history WHERE show_id = ? AND season = ? ORDER BY created_at DESC, id DESC LIMIT ?`;
+
+function historyEntry(row: HistoryRow): MetadataArtworkHistoryEntry {
+  return {
     id: row.id,
     field: row.field,
     previousArtworkUrl: row.previous_artwork_url,
@@ -311,5 +317,20 @@ export function listMetadataArtworkHistory(db: LibraryConnection, matchId: numbe
     newSortOrder: row.new_sort_order,
     sourceKind: row.source_kind,
     createdAt: row.created_at,
-  }));
+  };
+}
+
+/** A show's own artwork changes (not its episodes' or seasons'), newest first. */
+export function listShowArtworkHistory(db: LibraryConnection, showId: number, limit = ARTWORK_HISTORY_LIST_LIMIT): MetadataArtworkHistoryEntry[] {
+  return (cachedStatement(db, HISTORY_OF_SHOW).all(showId, limit) as HistoryRow[]).map(historyEntry);
+}
+
+/** One season's artwork changes, newest first. */
+export function listSeasonArtworkHistory(db: LibraryConnection, showId: number, season: number, limit = ARTWORK_HISTORY_LIST_LIMIT): MetadataArtworkHistoryEntry[] {
+  return (cachedStatement(db, HISTORY_OF_SEASON).all(showId, season, limit) as HistoryRow[]).map(historyEntry);
+}
+
+/** A title's artwork changes, newest first. */
+export function listMetadataArtworkHistory(db: LibraryConnection, matchId: number, limit = ARTWORK_HISTORY_LIST_LIMIT): MetadataArtworkHistoryEntry[] {
+  return (cachedStatement(db, HISTORY_OF_MATCH).all(matchId, limit) as HistoryRow[]).map(historyEntry);
 }

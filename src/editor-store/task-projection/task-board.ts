@@ -13,7 +13,7 @@ import {
   rebuildMetadataEditorTaskProjectionSnapshot,
   refreshMetadataEditorTaskProjectionOffThread,
   setHydratedTaskSnapshotCacheEntry,
-  type BuiltTaskProjection,
+  type OffThreadTaskProjection,
   type TaskProjectionSnapshot,
 } from './task-snapshot.ts';
 
@@ -95,7 +95,7 @@ function pageOfTasks(tasks: readonly MetadataEditorTask[], query: TaskBoardQuery
 export async function readTaskBoardOffLoop(
   db: LibraryConnection,
   query: TaskBoardQuery,
-  buildOffThread: (() => Promise<BuiltTaskProjection | null>) | null,
+  buildOffThread: (() => Promise<OffThreadTaskProjection | null>) | null,
 ): Promise<TaskBoardPage> {
   if (buildOffThread === null) return readTaskBoard(db, query);
   let snapshot = readMetadataEditorTaskProjectionSnapshot(db);

@@ -10,7 +10,7 @@ import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
 import { primeTaskBoardInParts } from './task-queue-parts.ts';
-import { getHydratedTaskSnapshotCacheEntry, type BuiltTaskProjection } from './task-snapshot.ts';
+import { getHydratedTaskSnapshotCacheEntry, type OffThreadTaskProjection } from './task-snapshot.ts';
 import {
   buildMetadataEditorTaskProjection,
   hasAutopilotWorkQueued,
@@ -46,7 +46,7 @@ export interface PrewarmDeps {
   nowMs(): number;
   isBackgroundHost: boolean;
   /** The build on a worker thread, for libraries too large to build here; none builds here. */
-  buildOffThread?: () => Promise<BuiltTaskProjection | null>;
+  buildOffThread?: () => Promise<OffThreadTaskProjection | null>;
   /** This process answers the task board: a fresh queue is read into its cache after the start-up build. */
   servesBoard?: boolean;
 }

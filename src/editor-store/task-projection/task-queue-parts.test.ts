@@ -7,6 +7,7 @@ import { readStoredQueueInParts, READ_SLICE_ROWS } from './task-queue-parts.ts';
 import {
   buildMetadataEditorTaskProjection,
   dropMetadataEditorTaskProjection,
+  packTaskProjection,
   persistFirstBuildInSlices,
   readMetadataEditorTaskProjectionSnapshot,
   readPersistedMetadataEditorTasks,
@@ -98,6 +99,16 @@ describe('the task board read off the event loop', () => {
     expect(statuses).toEqual(['missing', 'missing', 'missing']);
     expect(readMetadataEditorTaskProjectionSnapshot(db).status).toBe('ready');
     expect(readPersistedMetadataEditorTasks(db)).toHaveLength(12);
+    // the same build as it comes back from a worker, its rows as text a slice each, stores the same rows
+    const stored = () => db.prepare('SELECT projection_key, title, priority, score, issues_json, match_id, refresh_field_key FROM metadata_workspace_task_projection ORDER BY projection_key').all();
+    const plain = stored();
+    dropMetadataEditorTaskProjection(db);
+    statuses.length = 0;
+    const packed = packTaskProjection(buildMetadataEditorTaskProjection(db), 5);
+    expect(packed.upsertSlices).toHaveLength(3);
+    expect(await persistFirstBuildInSlices(db, packed, pause)).toBe('written');
+    expect(statuses).toEqual(['missing', 'missing', 'missing']);
+    expect(stored()).toEqual(plain);
 
     const cases: Array<[string, (step: number) => void]> = [
       ['a title changed meanwhile', (step) => step === 1 && addMovies(db, ['late'])],

@@ -132,6 +132,36 @@ export interface BuiltTaskProjection {
   deletes: string[];
 }
 
+/**
+ * A build as it comes back from the worker: its rows as JSON text, a persist slice each. A copy of
+ * 100,000 row objects into this thread holds the event loop a third of a second; the texts copy in a
+ * sixth of that, and each slice is parsed only when it is stored.
+ */
+export interface PackedTaskProjection extends Omit<BuiltTaskProjection, 'upserts'> {
+  upsertSlices: string[];
+}
+
+export type OffThreadTaskProjection = BuiltTaskProjection | PackedTaskProjection;
+
+export function packTaskProjection({ upserts, ...rest }: BuiltTaskProjection, sliceRows = PERSIST_SLICE_ROWS): PackedTaskProjection {
+  const upsertSlices: string[] = [];
+  for (let start = 0; start < upserts.length; start += sliceRows) upsertSlices.push(JSON.stringify(upserts.slice(start, start + sliceRows)));
+  return { ...rest, upsertSlices };
+}
+
+function upsertSlicesOf(built: OffThreadTaskProjection, sliceRows: number): Array<() => TaskProjectionRow[]> {
+  if ('upsertSlices' in built) return built.upsertSlices.map((text) => () => JSON.parse(text) as TaskProjectionRow[]);
+  const slices: Array<() => TaskProjectionRow[]> = [];
+  for (let start = 0; start < built.upserts.length; start += sliceRows) slices.push(() => built.upserts.slice(start, start + sliceRows));
+  return slices;
+}
+
+function unpackTaskProjection(built: OffThreadTaskProjection): BuiltTaskProjection {
+  if (!('upsertSlices' in built)) return built;
+  const { upsertSlices, ...rest } = built;
+  return { ...rest, upserts: upsertSlices.flatMap((text) => JSON.parse(text) as TaskProjectionRow[]) };
+}
+
 /** The build half: every read in one DEFERRED transaction, so it sees one snapshot; it writes nothing. */
 export function buildMetadataEditorTaskProjection(db: LibraryConnection, scope?: TaskBuildScope): BuiltTaskProjection {
   return buildWithRows(db, scope).built;
@@ -213,14 +243,15 @@ const buildingOffThread = new Map<LibraryConnection, Promise<boolean>>();
  * The build runs elsewhere and is stored here, only if nothing it read changed meanwhile; no build
  * counts as done. A call while one runs waits for that one.
  */
-export function refreshMetadataEditorTaskProjectionOffThread(db: LibraryConnection, build: () => Promise<BuiltTaskProjection | null>): Promise<boolean> {
+export function refreshMetadataEditorTaskProjectionOffThread(db: LibraryConnection, build: () => Promise<OffThreadTaskProjection | null>): Promise<boolean> {
   const running = buildingOffThread.get(db);
   if (running) return running;
   const refresh = (async () => {
     const dataVersion = readDataVersion(db);
     const built = await build();
     if (built === null) return true;
-    if (built.baseRebuiltAt !== null || built.upserts.length <= PERSIST_SLICE_ROWS) return persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) === 'written';
+    const slices = upsertSlicesOf(built, PERSIST_SLICE_ROWS);
+    if (built.baseRebuiltAt !== null || slices.length <= 1) return persistBuiltMetadataEditorTaskProjection(db, unpackTaskProjection(built), dataVersion) === 'written';
     return (await persistFirstBuildInSlices(db, built)) === 'written';
   })().finally(() => buildingOffThread.delete(db));
   buildingOffThread.set(db, refresh);
@@ -239,7 +270,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export async function persistFirstBuildInSlices(
   db: LibraryConnection,
-  built: BuiltTaskProjection,
+  built: OffThreadTaskProjection,
   pause: () => Promise<void> = nextTurn,
   sliceRows = PERSIST_SLICE_ROWS,
 ): Promise<PersistOutcome> {
@@ -247,12 +278,13 @@ export async function persistFirstBuildInSlices(
   let written = 0;
   const ownRowsOnly = () => readState(db) === undefined && (cachedPluckedStatement(db, ROW_COUNT).get() as number) === written;
   try {
-    for (let start = 0; start < built.upserts.length; start += sliceRows) {
-      const slice = built.upserts.slice(start, start + sliceRows);
+    const slices = upsertSlicesOf(built, sliceRows);
+    for (const [index, rowsOfSlice] of slices.entries()) {
+      const slice = rowsOfSlice();
       const outcome = db.transaction((): PersistOutcome | null => {
         if (hasActiveScanRequests(db)) return 'scan-active';
         if (readScanRequestMark(db) !== built.scanRequestMark || readState(db) !== undefined) return 'stale';
-        if (start === 0) cachedStatement(db, DROP_ROWS).run();
+        if (index === 0) cachedStatement(db, DROP_ROWS).run();
         else if (!ownRowsOnly()) return 'stale';
         insertMetadataEditorTaskProjectionRows(db, slice, rebuiltAt);
         return null;

@@ -5,8 +5,8 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { normalizeStoredImdbId } from '../../db/repositories/external-ids.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { buildMetadataEditorTaskProjection } from '../../editor-store/task-projection/task-snapshot.ts';
-import type { BuiltTaskProjection } from '../../editor-store/task-projection/task-snapshot.ts';
+import { buildMetadataEditorTaskProjection, packTaskProjection } from '../../editor-store/task-projection/task-snapshot.ts';
+import type { PackedTaskProjection } from '../../editor-store/task-projection/task-snapshot.ts';
 import { listManualTools } from '../../hooks/actions.ts';
 import type { HookDefinition } from '../../hooks/hook-config.ts';
 import { readHookTemplateItems } from '../../hooks/hook-items.ts';
@@ -31,7 +31,7 @@ export type UtilityQueryResult =
   | { kind: 'toolRunDetail'; run: ToolRun | null }
   | ({ kind: 'renameLogs' } & RenameLogAnswer)
   | { kind: 'editionGroups'; groups: EditionGroupRow[] }
-  | { kind: 'metadataTaskProjection'; projection: BuiltTaskProjection };
+  | { kind: 'metadataTaskProjection'; projection: PackedTaskProjection };
 
 // A value a tool was handed under a name like these is shown masked: the run's detail is read by
 // anyone signed in, the secret was meant for the tool alone.
@@ -117,7 +117,7 @@ export function executeUtilityQueryTaskWithDb(db: LibraryConnection, task: Utili
       return { kind: 'editionGroups', groups: executeEditionGroupsTask(db) };
     case 'metadataTaskProjection':
       // the build half only: every read in one snapshot; the caller stores it
-      return { kind: 'metadataTaskProjection', projection: buildMetadataEditorTaskProjection(db) };
+      return { kind: 'metadataTaskProjection', projection: packTaskProjection(buildMetadataEditorTaskProjection(db)) };
   }
 }
 

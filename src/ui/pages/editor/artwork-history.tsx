@@ -1,4 +1,5 @@
-// A title's artwork changes, newest first: each field with what it held before and after.
+// A title's, a show's or a season's artwork changes, newest first: each field with what it held
+// before and after.
 import { useEffect, useState } from 'react';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { isAbortError } from '../../api/request-limits.ts';
@@ -18,22 +19,22 @@ function HistorySide({ entry, side, label }: { entry: ArtworkHistoryEntry; side:
   );
 }
 
-export function ArtworkHistory({ matchId }: { matchId: number }) {
-  const [read, setRead] = useState<{ matchId: number; entries: ArtworkHistoryEntry[] | null; error: Error | null } | null>(null);
+export function ArtworkHistory({ path }: { path: string }) {
+  const [read, setRead] = useState<{ path: string; entries: ArtworkHistoryEntry[] | null; error: Error | null } | null>(null);
   useEffect(() => {
     const controller = new AbortController();
-    readSectionJson(`/api/v1/metadata-editor/match/${matchId}/artwork-history`, { verb: 'load the image history', signal: controller.signal, fetchFn: apiFetch }).then(
+    readSectionJson(path, { verb: 'load the image history', signal: controller.signal, fetchFn: apiFetch }).then(
       (body) => {
-        if (!controller.signal.aborted) setRead({ matchId, entries: readArtworkHistory(body), error: null });
+        if (!controller.signal.aborted) setRead({ path, entries: readArtworkHistory(body), error: null });
       },
       (failure: unknown) => {
         if (controller.signal.aborted || isAbortError(failure)) return;
-        setRead({ matchId, entries: null, error: failure instanceof Error ? failure : new Error('Failed to load the image history') });
+        setRead({ path, entries: null, error: failure instanceof Error ? failure : new Error('Failed to load the image history') });
       },
     );
     return () => controller.abort();
-  }, [matchId]);
-  const current = read !== null && read.matchId === matchId ? read : null;
+  }, [path]);
+  const current = read !== null && read.path === path ? read : null;
   const state = sectionState({ pending: current === null, error: current?.error ?? null, failureTitle: 'Failed to load the image history', loadingLabel: 'Loading image history...', rowCount: 2 });
   const entries = current?.entries ?? [];
   return (

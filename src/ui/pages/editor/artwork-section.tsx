@@ -5,9 +5,10 @@ import { toast } from 'sonner';
 import { recordOf } from '../../api/answer-fields.ts';
 import { ArtworkHistory } from './artwork-history.tsx';
 import { ArtworkThumb } from './artwork-thumb.tsx';
-import { artworkAdvice, fetchMissingTexts, queueArtworkFetch, REPAIR_TEXTS } from './artwork-workflow.ts';
+import { artworkAdvice, artworkHistoryPath, fetchMissingTexts, queueArtworkFetch, REPAIR_TEXTS } from './artwork-workflow.ts';
 import type { ArtworkFetchTexts } from './artwork-workflow.ts';
 import type { EditorWorkspace } from './editor-requests.ts';
+import type { EditorTarget } from './editor-target.ts';
 import { FanartGallery } from './fanart-gallery.tsx';
 
 interface Slot {
@@ -38,9 +39,12 @@ export function readArtworkSlots(artwork: unknown): { slots: Slot[]; targetMatch
   };
 }
 
-export function ArtworkSection({ workspace, showId, onChanged }: { workspace: EditorWorkspace; showId: number | null; onChanged: () => Promise<unknown> }) {
+export function ArtworkSection({ workspace, target, onChanged }: { workspace: EditorWorkspace; target: EditorTarget; onChanged: () => Promise<unknown> }) {
+  const showId = target.kind === 'show' ? target.id : null;
+  const historyPath = artworkHistoryPath(target, workspace.entity);
   const { slots, targetMatchId, missingSeasonArtwork } = readArtworkSlots(workspace.artwork);
   const [busy, setBusy] = useState<'fetch' | 'repair' | null>(null);
+  const [candidatesFound, setCandidatesFound] = useState(false);
   const missing = slots.filter((slot) => slot.currentUrl === null);
   const matchId = targetMatchId ?? workspace.entity.matchId;
 
@@ -59,7 +63,7 @@ export function ArtworkSection({ workspace, showId, onChanged }: { workspace: Ed
     }
   };
 
-  const advice = artworkAdvice({ workflowStates: [], queuedFocus: false, emptyDirectSlots: missing.length, missingSeasonArtwork, candidateSlots: 0 });
+  const advice = artworkAdvice({ workflowStates: [], queuedFocus: false, emptyDirectSlots: missing.length, missingSeasonArtwork, candidateSlots: candidatesFound ? 1 : 0 });
   return (
     <div className="editor-artwork">
       <p className="editor-artwork__advice">{advice}</p>
@@ -91,8 +95,8 @@ export function ArtworkSection({ workspace, showId, onChanged }: { workspace: Ed
           ))}
         </ul>
       )}
-      {(workspace.entity.kind === 'movie' || workspace.entity.kind === 'episode') && workspace.entity.matchId !== null && <ArtworkHistory matchId={workspace.entity.matchId} />}
-      {workspace.entity.kind !== 'season' && <FanartGallery matchId={workspace.entity.kind === 'show' ? null : workspace.entity.matchId} showId={showId} />}
+      {historyPath !== null && <ArtworkHistory path={historyPath} />}
+      {workspace.entity.kind !== 'season' && <FanartGallery matchId={workspace.entity.kind === 'show' ? null : workspace.entity.matchId} showId={showId} onCandidatesFound={setCandidatesFound} />}
     </div>
   );
 }

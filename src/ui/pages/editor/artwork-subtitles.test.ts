@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fanartSourceAddress } from '../../client/image-addresses.ts';
-import { artworkAddressBadge, artworkAdvice, artworkFieldLabel, artworkHistoryValue, fetchMissingTexts, isRecognizedAddress, queueArtworkFetch, readArtworkHistory, REPAIR_TEXTS } from './artwork-workflow.ts';
+import { addedImagesText, candidateLabel, fanartCandidatesPath, readFanartCandidates } from './fanart-candidates.ts';
+import { artworkAddressBadge, artworkAdvice, artworkFieldLabel, artworkHistoryPath, artworkHistoryValue, fetchMissingTexts, isRecognizedAddress, queueArtworkFetch, readArtworkHistory, REPAIR_TEXTS } from './artwork-workflow.ts';
 import type { ArtworkAdviceFacts } from './artwork-workflow.ts';
 import { findBestSubtitle, rankSubtitleCandidates } from './subtitle-search.ts';
 import type { SubtitleCandidate } from './subtitle-search.ts';
@@ -70,6 +71,17 @@ describe('the image history', () => {
     expect([artworkAddressBadge('HTTPS://img.example/a.jpg'), artworkAddressBadge('/media/a.jpg'), artworkAddressBadge(null)]).toEqual(['Remote artwork URL', 'Local artwork', null]);
     expect([artworkFieldLabel('poster_url'), artworkFieldLabel('episode_still_url')]).toEqual(['Poster', 'Episode still']);
   });
+
+  it("is read from the title's, the show's or the season's own address, and a record without a title has none", () => {
+    const cases: Array<[Parameters<typeof artworkHistoryPath>[0], { kind: string; matchId: number | null }, string | null]> = [
+      [{ kind: 'item', id: 7 }, { kind: 'movie', matchId: 7 }, '/api/v1/metadata-editor/match/7/artwork-history'],
+      [{ kind: 'episode-entity', id: 3 }, { kind: 'episode', matchId: 12 }, '/api/v1/metadata-editor/match/12/artwork-history'],
+      [{ kind: 'movie-entity', id: 3 }, { kind: 'movie', matchId: null }, null],
+      [{ kind: 'show', id: 4 }, { kind: 'show', matchId: 40 }, '/api/v1/metadata-editor/show/4/artwork-history'],
+      [{ kind: 'season', showId: 4, season: 0 }, { kind: 'season', matchId: null }, '/api/v1/metadata-editor/show/4/season/0/artwork-history'],
+    ];
+    for (const [target, entity, path] of cases) expect(artworkHistoryPath(target, entity)).toBe(path);
+  });
 });
 
 describe('the address warning and the thumbnail rule', () => {
@@ -131,5 +143,28 @@ describe('findBestSubtitle', () => {
   it('reads unreadable remembered settings as the defaults', () => {
     expect(readSubtitlePreferences('not json')).toEqual({ primaryLang: 'en', providerOrder: [], forcedPreference: 'any', hearingImpairedPreference: 'include' });
     expect(readSubtitlePreferences('{"languages":["de"],"hearingImpairedPreference":"exclude","forcedPreference":"sometimes"}')).toMatchObject({ primaryLang: 'de', hearingImpairedPreference: 'exclude', forcedPreference: 'any' });
+  });
+});
+
+describe('the extra fanart candidates', () => {
+  it('reads each address once, asks by the title before the show, and counts what was added', () => {
+    const candidates = readFanartCandidates({ candidates: [
+      { providerName: 'TMDB', type: 'backdrop', url: 'https://image.tmdb.org/t/p/original/a.jpg', width: 1920, height: 1080 },
+      { providerName: 'fanart.tv', type: 'showbackground', url: 'https://image.tmdb.org/t/p/original/a.jpg' },
+      { providerName: 'TMDB', url: ' ' },
+      { url: 'https://assets.fanart.tv/fanart/b.jpg', width: -1 },
+    ] });
+    expect(candidates.map((candidate, index) => candidateLabel(candidate, index))).toEqual(['Image 1 from TMDB, 1920×1080', 'Image 2']);
+    expect(readFanartCandidates({ failures: [] })).toEqual([]);
+    expect([
+      fanartCandidatesPath({ matchId: 7, showId: 3 }),
+      fanartCandidatesPath({ matchId: null, showId: 3 }),
+      fanartCandidatesPath({ matchId: null, showId: null }),
+    ]).toEqual([
+      '/api/v1/metadata-editor/artwork/candidates?targetMatchId=7&field=extrafanart_url',
+      '/api/v1/metadata-editor/artwork/candidates?showId=3&field=extrafanart_url',
+      null,
+    ]);
+    expect([addedImagesText(1), addedImagesText(2)]).toEqual(['Added 1 image', 'Added 2 images']);
   });
 });

@@ -6,6 +6,7 @@ import type { TitleArtworkHistoryEntry } from '../../../contract/metadata-editor
 import { recordOf, textOrNull } from '../../api/answer-fields.ts';
 import { countWord } from '../../texts/count-words.ts';
 import { queueableArtworkMatchIds } from './editor-save.ts';
+import type { EditorTarget } from './editor-target.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -133,6 +134,14 @@ export function addressWarningText(origin: string): string {
 export type ArtworkHistoryEntry = TitleArtworkHistoryEntry;
 
 const wholeOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null);
+
+/** Where the open record's image history is read: a title's by its match, a show's or a season's by its own. */
+export function artworkHistoryPath(target: EditorTarget, entity: { kind: string; matchId: number | null }): string | null {
+  const base = '/api/v1/metadata-editor';
+  if (target.kind === 'show') return `${base}/show/${target.id}/artwork-history`;
+  if (target.kind === 'season') return `${base}/show/${target.showId}/season/${target.season}/artwork-history`;
+  return (entity.kind === 'movie' || entity.kind === 'episode') && entity.matchId !== null ? `${base}/match/${entity.matchId}/artwork-history` : null;
+}
 
 export function readArtworkHistory(body: unknown): ArtworkHistoryEntry[] {
   const history = recordOf(body).history;

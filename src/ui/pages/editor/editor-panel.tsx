@@ -129,7 +129,7 @@ export function EditorPanel(props: HostedEditorProps) {
         <EditorTabPanel value="general" active={active} warm idPrefix={idPrefix} deps={[workspace, drafts, focusField]} render={() => <GeneralForm fields={workspace.fields} drafts={drafts} onDraft={onDraft} focusField={focusField} />} />
         <Suspense fallback={<LoadingPlaceholder variant="list" rowCount={3} />}>
           <EditorTabPanel value="people" active={active} idPrefix={idPrefix} deps={[targetKey]} render={() => <PeopleSection target={target} />} />
-          <EditorTabPanel value="artwork" active={active} idPrefix={idPrefix} deps={[workspace]} render={() => <ArtworkSection workspace={workspace} showId={target.kind === 'show' ? target.id : null} onChanged={load} />} />
+          <EditorTabPanel value="artwork" active={active} idPrefix={idPrefix} deps={[workspace]} render={() => <ArtworkSection workspace={workspace} target={target} onChanged={load} />} />
           {workspace.entity.matchId !== null && (
             <>
               <EditorTabPanel value="files" active={active} idPrefix={idPrefix} deps={[workspace.entity.matchId]} render={() => <FilesSection matchId={workspace.entity.matchId!} />} />
