@@ -70,7 +70,9 @@ async function main(dirs: readonly string[]): Promise<void> {
         (times[k] as number[]).push(performance.now() - t0);
       }
     }
-    console.log(`${label}, ${ROUNDS} rounds each: ${dirs.map((dir, i) => `${dir} ${median(times[i] as number[]).toFixed(1)} ms`).join(', ')}`);
+    // The least time beside the median: on a busy machine other work only adds to a round.
+    const figures = (i: number) => `${median(times[i] as number[]).toFixed(1)} ms (least ${Math.min(...(times[i] as number[])).toFixed(1)})`;
+    console.log(`${label}, ${ROUNDS} rounds each: ${dirs.map((dir, i) => `${dir} ${figures(i)}`).join(', ')}`);
   }
 }
 

@@ -150,6 +150,9 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   // Names as written in lower case, by first character and length: most tags repeat a few names,
   // which are then neither copied nor looked up again.
   const recent: Array<NameEntry | undefined> = new Array(RECENT_NAME_SLOTS);
+  // The name last read of each first character (ASCII): an open tag written as that name is
+  // known by one comparison, before its name is read.
+  const byFirst: Array<NameEntry | undefined> = new Array(128);
   const nameAt = (nameStart: number, nameEnd: number): NameEntry => {
     const length = nameEnd - nameStart;
     const slot = ((text.charCodeAt(nameStart) << 4) ^ length) & (RECENT_NAME_SLOTS - 1);
@@ -163,6 +166,8 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       doc.names.push(name);
     }
     recent[slot] = entry;
+    const first = name.charCodeAt(0);
+    if (first < 128) byFirst[first] = entry;
     return entry;
   };
   // Unmatched open tags in document order, with their name stacks: a close tag usually closes the
@@ -181,19 +186,30 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     let end: number;
     let nameEnd: number;
     let closesLast: boolean;
+    let known: NameEntry | undefined;
+    const c1 = text.charCodeAt(start + 1);
     // Most tags close the element opened last, written plainly: read without the general scan.
-    if (last >= 0 && text.charCodeAt(start + 1) === 47 && text.charCodeAt(start + 2 + lastName.length) === 62 && holdsAt(text, start + 2, lastName)) {
+    if (last >= 0 && c1 === 47 && text.charCodeAt(start + 2 + lastName.length) === 62 && holdsAt(text, start + 2, lastName)) {
       kind = TOKEN_CLOSE;
       nameEnd = start + 2 + lastName.length;
       end = nameEnd + 1;
       closesLast = true;
       next = text.indexOf('<', end);
+    } else if ((known = c1 < 128 ? byFirst[c1] : undefined) !== undefined && text.charCodeAt(start + 1 + known.name.length) === 62 && holdsAt(text, start + 1, known.name)) {
+      // The open tag of a name read before, as plainOpenTagEnd and nameAt would read it.
+      kind = TOKEN_OPEN;
+      nameEnd = start + 1 + known.name.length;
+      end = nameEnd + 1;
+      closesLast = false;
+      next = text.indexOf('<', end);
     } else if ((end = plainOpenTagEnd(text, start)) > 0) {
+      known = undefined;
       kind = TOKEN_OPEN;
       nameEnd = end - 1;
       closesLast = false;
       next = text.indexOf('<', end);
     } else {
+      known = undefined;
       kind = readTokenAt(text, start, cursor);
       next = cursor.next;
       if (kind === 0) continue;
@@ -230,7 +246,7 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       addToken(doc, kind, start, end, nameEnd, 0);
       continue;
     }
-    const entry = nameAt(start + 1, nameEnd);
+    const entry = known ?? nameAt(start + 1, nameEnd);
     const index = addToken(doc, kind, start, end, nameEnd, entry.id);
     if (kind !== TOKEN_OPEN) continue;
     // Most elements hold text alone, their close tag next and written as the open one: closed
@@ -271,11 +287,16 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
  * is closed, without making a node of it; `innerOfToken` gives a closed one's inner text.
  */
 export function forEachChildElement(doc: XmlDocument, parent: XmlNode, visit: (name: string, token: number, closed: boolean) => void): void {
-  if (parent.token < 0) return;
+  forEachChildOfToken(doc, parent.token, visit);
+}
+
+/** forEachChildElement of the child whose node has the token (nothing for -1). */
+export function forEachChildOfToken(doc: XmlDocument, token: number, visit: (name: string, token: number, closed: boolean) => void): void {
+  if (token < 0) return;
   const tokens = doc.tokens;
-  const limit = tokens[parent.token * STRIDE + AFTER] as number;
-  const boundary = tokens[parent.token * STRIDE + CLOSE_START] as number;
-  let t = parent.token + 1;
+  const limit = tokens[token * STRIDE + AFTER] as number;
+  const boundary = tokens[token * STRIDE + CLOSE_START] as number;
+  let t = token + 1;
   while (t < limit) {
     const at = t * STRIDE;
     const kind = (tokens[at + KIND_NAME] as number) & KIND_MASK;
@@ -396,6 +417,14 @@ export function childNameOf(doc: XmlDocument, entry: number): string {
   return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.names[(doc.tokens[at + KIND_NAME] as number) >> KIND_BITS] as string) : (MISC_TAG_NAME[kind] as string);
 }
 
+/** The attribute text of a child entry's element node, without making it. */
+export function childAttrTextOf(doc: XmlDocument, entry: number): string {
+  const at = (entry < 0 ? -1 - entry : entry) * STRIDE;
+  const end = doc.tokens[at + END] as number;
+  const attrEnd = ((doc.tokens[at + KIND_NAME] as number) & KIND_MASK) === TOKEN_SELF ? end - 2 : end - 1;
+  return doc.text.slice(doc.tokens[at + NAME_END] as number, attrEnd);
+}
+
 /** Where the inner text of a child entry's node starts (-1 when it has none) and ends. */
 export function childInnerStart(doc: XmlDocument, entry: number): number {
   return entry < 0 ? -1 : (doc.tokens[entry * STRIDE + END] as number);
@@ -450,10 +479,7 @@ class ElementNode implements XmlNode {
   }
 
   get attrText(): string {
-    const tokens = this.doc.tokens;
-    const end = tokens[this.at + END] as number;
-    const attrEnd = ((tokens[this.at + KIND_NAME] as number) & KIND_MASK) === TOKEN_SELF ? end - 2 : end - 1;
-    return this.doc.text.slice(tokens[this.at + NAME_END] as number, attrEnd);
+    return childAttrTextOf(this.doc, this.at / STRIDE);
   }
 }
 
