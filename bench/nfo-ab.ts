@@ -1,12 +1,12 @@
-// Interleaved A/B of the NFO reader from several checkouts in one process: the tag-dense 5 MiB
-// files of nfo.bench.ts (a movie NFO of genres, a multi-episode file) read from bytes as
+// Interleaved A/B of the NFO reader from several checkouts in one process: the 5 MiB files of
+// nfo.bench.ts (a movie NFO of genres, a multi-episode file, actors dense and padded) read from bytes as
 // identification reads them, each checkout's read in turn (the order rotating), so a busy machine
 // slows every side alike. Run by hand, not by `npm run bench`:
 //   git worktree add /tmp/nfo-base <commit> && ln -s "$PWD/node_modules" /tmp/nfo-base/
 //   node --import tsx bench/nfo-ab.ts /tmp/nfo-base .
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ordinaryMovieNfo } from './nfo.bench.ts';
+import { actor, ordinaryMovieNfo } from './nfo.bench.ts';
 
 const MIB = 1024 * 1024;
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
@@ -36,9 +36,17 @@ function files(): [label: string, bytes: Buffer][] {
     episodes.push(`<episodedetails><title>Episode ${i}</title><season>1</season><episode>${i + 1}</episode><aired>2001-01-01</aired><plot>p</plot></episodedetails>`);
     length += (episodes[i] as string).length + 1;
   }
+  const dense: string[] = [];
+  for (let i = 0, length = empty.length; length < 5 * MIB; i++) {
+    dense.push(actor(i, true));
+    length += (dense[i] as string).length + 1;
+  }
+  const padded = empty.replace('</movie>', `${dense.slice(0, 20_000).join('\n')}\n</movie>`).padEnd(5 * MIB, ' ');
   return [
     [`movie NFO of ${genres.length.toLocaleString('en-US')} genres`, Buffer.from(empty.replace('</movie>', `${genres.join('\n')}\n</movie>`))],
     [`multi-episode NFO of ${episodes.length.toLocaleString('en-US')} blocks`, Buffer.from(episodes.join('\n'))],
+    [`movie NFO of ${dense.length.toLocaleString('en-US')} actors`, Buffer.from(empty.replace('</movie>', `${dense.join('\n')}\n</movie>`))],
+    ['movie NFO of 20,000 actors, padded', Buffer.from(padded)],
   ];
 }
 
@@ -62,7 +70,9 @@ async function main(dirs: readonly string[]): Promise<void> {
         (times[k] as number[]).push(performance.now() - t0);
       }
     }
-    console.log(`${label}, ${ROUNDS} rounds each: ${dirs.map((dir, i) => `${dir} ${median(times[i] as number[]).toFixed(1)} ms`).join(', ')}`);
+    // The least time beside the median: on a busy machine other work only adds to a round.
+    const figures = (i: number) => `${median(times[i] as number[]).toFixed(1)} ms (least ${Math.min(...(times[i] as number[])).toFixed(1)})`;
+    console.log(`${label}, ${ROUNDS} rounds each: ${dirs.map((dir, i) => `${dir} ${figures(i)}`).join(', ')}`);
   }
 }
 

@@ -19,7 +19,8 @@ const ORDINARY_AIM_PER_S = 10_000;
 const LARGE_AIM_MS = 50;
 const defaultSeasonTitle = (n: number) => (n === 0 ? 'Specials' : `Season ${n}`);
 
-function actor(i: number, withThumb = false): string {
+/** One actor element as a media center writes it. */
+export function actor(i: number, withThumb = false): string {
   const thumb = withThumb ? `\n    <thumb>https://image.tmdb.org/t/p/original/a${i}.jpg</thumb>` : '';
   return `  <actor>\n    <name>Actor Number ${i}</name>\n    <role>Character ${i}</role>\n    <order>${i}</order>${thumb}\n  </actor>`;
 }

@@ -205,21 +205,27 @@ export function listField(scope: Scope, repeated: readonly string[], delimited: 
   return values.length > 0 ? values : undefined;
 }
 
+// A slot of the table below holds the index after its text (0: empty) in its low bits and the
+// high bits of the text's hash above them.
+const SLOT_INDEX_BITS = 21;
+const SLOT_INDEX = (1 << SLOT_INDEX_BITS) - 1;
+
 /**
  * uniqueTexts of the leaf values of the named children, for a scope of many children: each
- * plain value is hashed as it is read in place and cut only when it is new. Each slot keeps its
- * text's hash, so texts are compared only when their hashes are equal. Nothing for a scope read
- * by its nodes.
+ * plain value is hashed as it is read in place and cut only when it is new. A slot keeps its
+ * text's index and part of its hash in one number, so a table far larger than the cache costs
+ * one read of memory per text, and texts are compared only when those parts of their hashes are
+ * equal. Nothing for a scope read by its nodes (or of more children than a slot can number).
  */
 function uniqueLeafValuesInPlace(scope: Scope, names: readonly string[]): string[] | undefined {
   const ranges = namedInnerRanges(scope, names);
   if (ranges === undefined) return undefined;
   const count = ranges.length >> 1;
+  if (count >= SLOT_INDEX) return undefined;
   let size = 16;
   while (size < count * 2) size <<= 1;
   const mask = size - 1;
-  const firstAt = new Int32Array(size);
-  const hashAt = new Int32Array(size);
+  const slots = new Int32Array(size);
   // Sized at once and cut to length at the end: pushing as many thousand texts costs more.
   const unique: string[] = new Array(count);
   let found = 0;
@@ -249,17 +255,18 @@ function uniqueLeafValuesInPlace(scope: Scope, names: readonly string[]): string
       hash = textHash(value);
     }
     const length = plain ? to - from : (value as string).length;
+    // The slot from the low bits of the hash, the part kept in it from the high ones.
+    const tag = hash & ~SLOT_INDEX;
     let slot = hash & mask;
     for (let probes = 0; ; probes++) {
-      const held = firstAt[slot] as number;
+      const held = slots[slot] as number;
       if (held === 0) {
         unique[found++] = value ?? text.slice(from, to);
-        firstAt[slot] = found;
-        hashAt[slot] = hash;
+        slots[slot] = tag | found;
         break;
       }
-      if (hashAt[slot] === hash) {
-        const other = unique[held - 1] as string;
+      if ((held & ~SLOT_INDEX) === tag) {
+        const other = unique[(held & SLOT_INDEX) - 1] as string;
         if (other.length === length && (plain ? text.startsWith(other, from) : other === value)) break;
       }
       if (probes >= MAX_PROBES) return [...new Set(rootListValues(scope, names))];

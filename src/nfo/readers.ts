@@ -8,7 +8,7 @@ import { extractIdsFromParts, extractProviderIdTagsFromChildren, extractRootUniq
 import { assignDefined, createFieldReader, note, settleKnownNames, readDate, readDateTime, readInt, readMediaInfo, readRating, readText, readYear, type FieldReader } from './read-fields.ts';
 import { lastParsed, named, rootScope, type Scope } from './scope.ts';
 import type { NfoCatalogFields, NfoContentType, NfoEpisodeData, NfoMovieData, NfoProviderIds, NfoSeasonData, NfoTvShowData, ParsedNfoXml } from './types.ts';
-import { extractCastFromChildren, extractPreservedFromScope } from './xml-cast.ts';
+import { extractCastFromScope, extractPreservedFromScope } from './xml-cast.ts';
 import { readRootElementName, readXmlDocument } from './xml-document.ts';
 import { NFO_READ_MAX_BYTES } from './nfo-encoding.ts';
 import { parseUrlOnlyNfo } from './url-only-nfo.ts';
@@ -63,7 +63,7 @@ function readList(r: FieldReader, repeated: readonly string[], delimited: readon
 
 function readCast(r: FieldReader) {
   note(r, ['actor']);
-  return extractCastFromChildren(r.scope.doc, named(r.scope, ['actor']));
+  return extractCastFromScope(r.scope);
 }
 
 function readArtwork(r: FieldReader, defaultAspect = 'poster') {

@@ -262,6 +262,22 @@ export function namedInnerRanges(scope: Scope, names: readonly string[]): Int32A
   return n === ranges.length ? ranges : ranges.subarray(0, n);
 }
 
+/**
+ * For a scope that lists its children as token entries: the entries of the children of any of
+ * the names (lower case), in document order, for readers that take them without nodes (see
+ * childAttrTextOf and forEachChildOfToken; an entry of -1 or below is a child that holds
+ * nothing). Nothing for any other scope, whose caller reads its nodes.
+ */
+export function namedEntries(scope: Scope, names: readonly string[]): Int32Array | undefined {
+  if (!(scope instanceof EntryScope)) return undefined;
+  const at = positionsNamed(scope, names);
+  if (at === undefined) return new Int32Array(0);
+  const entries = scope.entries;
+  const named = new Int32Array(at.length);
+  for (let k = 0; k < at.length; k++) named[k] = entries[at[k] as number] as number;
+  return named;
+}
+
 /** How many children the scope holds; with childNamesPassing and childAt, a walk over them that makes only the nodes it needs. */
 export function childCount(scope: Scope): number {
   return scope instanceof EntryScope ? scope.entries.length : scope.children.length;

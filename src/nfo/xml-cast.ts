@@ -1,8 +1,8 @@
 // Cast entries and the verbatim XML that a rewrite carries over.
 import { extractXmlAttributes } from './xml-attributes.ts';
-import { forEachChildElement, innerOfToken, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+import { childAttrTextOf, forEachChildOfToken, innerOfToken, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
 import { leafValue } from './xml-text.ts';
-import { childAt, childCount, childNamesPassing, scopeOf, type Scope } from './scope.ts';
+import { childAt, childCount, childNamesPassing, named, namedEntries, scopeOf, type Scope } from './scope.ts';
 import { findElements } from './xml-search.ts';
 
 export interface NfoActor {
@@ -55,8 +55,10 @@ function takeActorField(fields: ActorFields, field: string, value: string | unde
 }
 
 /** The actor of the fields read from its children, completed from its start tag's attributes. */
+const NO_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze({});
+
 function actorOf(attrText: string, fields: ActorFields): NfoActor | undefined {
-  const attributes = attrText === '' ? {} : extractActorAttributes(attrText);
+  const attributes = attrText === '' ? NO_ATTRIBUTES : extractActorAttributes(attrText);
   const name = fields.name ?? normalizeActorAttribute(attributes, 'name');
   if (name === undefined) return undefined;
   const role = fields.role ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
@@ -78,18 +80,41 @@ export function readActor(attrText: string, children: readonly XmlNode[]): NfoAc
   return actorOf(attrText, fields);
 }
 
-/** Actors among already listed children of the document's root, read from the token store. */
-export function extractCastFromChildren(doc: XmlDocument, children: readonly XmlNode[]): NfoActor[] | undefined {
-  const cast: NfoActor[] = [];
+/** Reads one actor at a time from the token store: its children by the token, then its attributes. */
+function castReader(doc: XmlDocument): (token: number, attrText: string) => NfoActor | undefined {
   let fields: ActorFields = {};
   const take = (name: string, token: number, closed: boolean): void => {
     if (isActorField(name)) takeActorField(fields, name, closed ? leafValue(innerOfToken(doc, token)) : undefined);
   };
+  return (token, attrText) => {
+    fields = {};
+    forEachChildOfToken(doc, token, take);
+    return actorOf(attrText, fields);
+  };
+}
+
+/** Actors among already listed children of the document's root, read from the token store. */
+function extractCastFromChildren(doc: XmlDocument, children: readonly XmlNode[]): NfoActor[] | undefined {
+  const read = castReader(doc);
+  const cast: NfoActor[] = [];
   for (const node of children) {
     if (node.name !== 'actor') continue;
-    fields = {};
-    forEachChildElement(doc, node, take);
-    const actor = actorOf(node.attrText, fields);
+    const actor = read(node.token, node.attrText);
+    if (actor) cast.push(actor);
+  }
+  return cast.length > 0 ? cast : undefined;
+}
+
+/** The actors among a scope's children; a scope of many children is read from the token store without nodes. */
+export function extractCastFromScope(scope: Scope): NfoActor[] | undefined {
+  const entries = namedEntries(scope, ['actor']);
+  if (entries === undefined) return extractCastFromChildren(scope.doc, named(scope, ['actor']));
+  const doc = scope.doc;
+  const read = castReader(doc);
+  const cast: NfoActor[] = [];
+  for (let k = 0; k < entries.length; k++) {
+    const entry = entries[k] as number;
+    const actor = read(entry < 0 ? -1 : entry, childAttrTextOf(doc, entry));
     if (actor) cast.push(actor);
   }
   return cast.length > 0 ? cast : undefined;

@@ -56,17 +56,18 @@ function readRootTag(text: string, rootName: string): RootTag | undefined {
   return tag;
 }
 
-// Fields of one token in the token store, STRIDE numbers per token.
-const KIND = 0;
+// Fields of one token in the token store, STRIDE numbers per token. The first holds the kind in
+// its low bits and the name's id above them. The end of a close tag is the first ">" after its
+// start, and the attributes of an open tag end where its ">" (or "/>") begins: neither is stored.
+const KIND_NAME = 0;
 const START = 1;
 const END = 2;
 const NAME_END = 3;
-const ATTR_END = 4;
-const CLOSE_START = 5;
-const CLOSE_END = 6;
-const AFTER = 7;
-const NAME = 8;
-const STRIDE = 9;
+const CLOSE_START = 4;
+const AFTER = 5;
+const STRIDE = 6;
+const KIND_BITS = 3;
+const KIND_MASK = (1 << KIND_BITS) - 1;
 const INITIAL_TOKENS = 256;
 // A power of two.
 const RECENT_NAME_SLOTS = 256;
@@ -105,7 +106,7 @@ function holdsAt(text: string, at: number, name: string): boolean {
 }
 
 /** Stores one token; its close is filled in when it comes. */
-function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, nameId: number): number {
+function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, nameId: number): number {
   const index = doc.count++;
   if (doc.count * STRIDE > doc.tokens.length) {
     const bigger = new Int32Array(doc.tokens.length * 2);
@@ -114,14 +115,12 @@ function addToken(doc: XmlDocument, kind: number, start: number, end: number, na
   }
   const at = index * STRIDE;
   const tokens = doc.tokens;
-  tokens[at + KIND] = kind;
+  tokens[at + KIND_NAME] = kind | (nameId << KIND_BITS);
   tokens[at + START] = start;
   tokens[at + END] = end;
   tokens[at + NAME_END] = nameEnd;
-  tokens[at + ATTR_END] = attrEnd;
   tokens[at + CLOSE_START] = -1;
   tokens[at + AFTER] = -1;
-  tokens[at + NAME] = nameId;
   return index;
 }
 
@@ -151,6 +150,9 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   // Names as written in lower case, by first character and length: most tags repeat a few names,
   // which are then neither copied nor looked up again.
   const recent: Array<NameEntry | undefined> = new Array(RECENT_NAME_SLOTS);
+  // The name last read of each first character (ASCII): an open tag written as that name is
+  // known by one comparison, before its name is read.
+  const byFirst: Array<NameEntry | undefined> = new Array(128);
   const nameAt = (nameStart: number, nameEnd: number): NameEntry => {
     const length = nameEnd - nameStart;
     const slot = ((text.charCodeAt(nameStart) << 4) ^ length) & (RECENT_NAME_SLOTS - 1);
@@ -164,6 +166,8 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       doc.names.push(name);
     }
     recent[slot] = entry;
+    const first = name.charCodeAt(0);
+    if (first < 128) byFirst[first] = entry;
     return entry;
   };
   // Unmatched open tags in document order, with their name stacks: a close tag usually closes the
@@ -177,29 +181,39 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   let next = -1;
   for (let start = text.indexOf('<', root.openEnd); start >= 0; start = next) {
     const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
-    const lastName = last >= 0 ? (doc.names[doc.tokens[last * STRIDE + NAME] as number] as string) : '';
+    const lastName = last >= 0 ? (doc.names[(doc.tokens[last * STRIDE + KIND_NAME] as number) >> KIND_BITS] as string) : '';
     let kind: number;
     let end: number;
     let nameEnd: number;
-    let attrEnd = 0;
     let closesLast: boolean;
+    let known: NameEntry | undefined;
+    const c1 = text.charCodeAt(start + 1);
     // Most tags close the element opened last, written plainly: read without the general scan.
-    if (last >= 0 && text.charCodeAt(start + 1) === 47 && text.charCodeAt(start + 2 + lastName.length) === 62 && holdsAt(text, start + 2, lastName)) {
+    if (last >= 0 && c1 === 47 && text.charCodeAt(start + 2 + lastName.length) === 62 && holdsAt(text, start + 2, lastName)) {
       kind = TOKEN_CLOSE;
       nameEnd = start + 2 + lastName.length;
       end = nameEnd + 1;
       closesLast = true;
       next = text.indexOf('<', end);
-    } else if ((end = plainOpenTagEnd(text, start)) > 0) {
+    } else if ((known = c1 < 128 ? byFirst[c1] : undefined) !== undefined && text.charCodeAt(start + 1 + known.name.length) === 62 && holdsAt(text, start + 1, known.name)) {
+      // The open tag of a name read before, as plainOpenTagEnd and nameAt would read it.
       kind = TOKEN_OPEN;
-      nameEnd = attrEnd = end - 1;
+      nameEnd = start + 1 + known.name.length;
+      end = nameEnd + 1;
+      closesLast = false;
+      next = text.indexOf('<', end);
+    } else if ((end = plainOpenTagEnd(text, start)) > 0) {
+      known = undefined;
+      kind = TOKEN_OPEN;
+      nameEnd = end - 1;
       closesLast = false;
       next = text.indexOf('<', end);
     } else {
+      known = undefined;
       kind = readTokenAt(text, start, cursor);
       next = cursor.next;
       if (kind === 0) continue;
-      ({ end, nameEnd, attrEnd } = cursor);
+      ({ end, nameEnd } = cursor);
       closesLast = kind === TOKEN_CLOSE && last >= 0 && nameEnd - start - 2 === lastName.length && holdsAt(text, start + 2, lastName);
     }
     if (kind === TOKEN_CLOSE) {
@@ -215,7 +229,6 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
         const o = stack.pop() as number;
         const at = o * STRIDE;
         doc.tokens[at + CLOSE_START] = start;
-        doc.tokens[at + CLOSE_END] = end;
         doc.tokens[at + AFTER] = doc.count;
         if (o === last) {
           openOrder.pop();
@@ -230,11 +243,11 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     }
     if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
       if (kind === TOKEN_COMMENT) doc.hasComments = true;
-      addToken(doc, kind, start, end, nameEnd, attrEnd, 0);
+      addToken(doc, kind, start, end, nameEnd, 0);
       continue;
     }
-    const entry = nameAt(start + 1, nameEnd);
-    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.id);
+    const entry = known ?? nameAt(start + 1, nameEnd);
+    const index = addToken(doc, kind, start, end, nameEnd, entry.id);
     if (kind !== TOKEN_OPEN) continue;
     // Most elements hold text alone, their close tag next and written as the open one: closed
     // here, as the close tag read next would close it (a body at its limit of open elements is
@@ -244,9 +257,20 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       const at = index * STRIDE;
       const closeEnd = next + 3 + name.length;
       doc.tokens[at + CLOSE_START] = next;
-      doc.tokens[at + CLOSE_END] = closeEnd;
       doc.tokens[at + AFTER] = doc.count;
       next = text.indexOf('<', closeEnd);
+      // A run of such elements of one name (a list of genres, tags): each read as the loop would
+      // read it, without its general steps. The first that is not, the loop reads.
+      const length = name.length;
+      while (next >= 0 && text.charCodeAt(next + 1 + length) === 62 && holdsAt(text, next + 1, name)) {
+        const openEnd = next + 2 + length;
+        const close = text.indexOf('<', openEnd);
+        if (close < 0 || text.charCodeAt(close + 1) !== 47 || text.charCodeAt(close + 2 + length) !== 62 || !holdsAt(text, close + 2, name)) break;
+        const t = addToken(doc, TOKEN_OPEN, next, openEnd, openEnd - 1, entry.id) * STRIDE;
+        doc.tokens[t + CLOSE_START] = close;
+        doc.tokens[t + AFTER] = doc.count;
+        next = text.indexOf('<', close + 3 + length);
+      }
       continue;
     }
     if (name === rootLower) depth++;
@@ -263,21 +287,26 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
  * is closed, without making a node of it; `innerOfToken` gives a closed one's inner text.
  */
 export function forEachChildElement(doc: XmlDocument, parent: XmlNode, visit: (name: string, token: number, closed: boolean) => void): void {
-  if (parent.token < 0) return;
+  forEachChildOfToken(doc, parent.token, visit);
+}
+
+/** forEachChildElement of the child whose node has the token (nothing for -1). */
+export function forEachChildOfToken(doc: XmlDocument, token: number, visit: (name: string, token: number, closed: boolean) => void): void {
+  if (token < 0) return;
   const tokens = doc.tokens;
-  const limit = tokens[parent.token * STRIDE + AFTER] as number;
-  const boundary = tokens[parent.token * STRIDE + CLOSE_START] as number;
-  let t = parent.token + 1;
+  const limit = tokens[token * STRIDE + AFTER] as number;
+  const boundary = tokens[token * STRIDE + CLOSE_START] as number;
+  let t = token + 1;
   while (t < limit) {
     const at = t * STRIDE;
-    const kind = tokens[at + KIND] as number;
+    const kind = (tokens[at + KIND_NAME] as number) & KIND_MASK;
     if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
       t++;
       continue;
     }
     const closeStart = tokens[at + CLOSE_START] as number;
     const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
-    visit(doc.names[tokens[at + NAME] as number] as string, t, closed);
+    visit(doc.names[(tokens[at + KIND_NAME] as number) >> KIND_BITS] as string, t, closed);
     t = closed ? (tokens[at + AFTER] as number) : t + 1;
   }
 }
@@ -301,7 +330,7 @@ export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
   let t = from;
   while (t < limit) {
     const at = t * STRIDE;
-    const kind = tokens[at + KIND] as number;
+    const kind = (tokens[at + KIND_NAME] as number) & KIND_MASK;
     if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
       const closeStart = tokens[at + CLOSE_START] as number;
       const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
@@ -332,7 +361,7 @@ export function listChildEntries(doc: XmlDocument, parent?: XmlNode): Int32Array
   let t = from;
   while (t < limit) {
     const at = t * STRIDE;
-    const kind = tokens[at + KIND] as number;
+    const kind = (tokens[at + KIND_NAME] as number) & KIND_MASK;
     if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
       const closeStart = tokens[at + CLOSE_START] as number;
       const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
@@ -353,8 +382,8 @@ export function listChildEntries(doc: XmlDocument, parent?: XmlNode): Int32Array
  */
 export function childNameIdOf(doc: XmlDocument, entry: number): number {
   const at = (entry < 0 ? -1 - entry : entry) * STRIDE;
-  const kind = doc.tokens[at + KIND] as number;
-  return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.tokens[at + NAME] as number) : doc.names.length + kind;
+  const kind = (doc.tokens[at + KIND_NAME] as number) & KIND_MASK;
+  return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.tokens[at + KIND_NAME] as number) >> KIND_BITS : doc.names.length + kind;
 }
 
 export function childNameIdCount(doc: XmlDocument): number {
@@ -369,7 +398,7 @@ export function childNameOfId(doc: XmlDocument, id: number): string {
 export function childNodeOf(doc: XmlDocument, entry: number): XmlNode {
   const t = entry < 0 ? -1 - entry : entry;
   const at = t * STRIDE;
-  const kind = doc.tokens[at + KIND] as number;
+  const kind = (doc.tokens[at + KIND_NAME] as number) & KIND_MASK;
   if (kind === TOKEN_OPEN || kind === TOKEN_SELF) return new ElementNode(doc, t, entry >= 0);
   const tagName = MISC_TAG_NAME[kind] as string;
   return { tagName, name: tagName, raw: doc.text.slice(doc.tokens[at + START] as number, doc.tokens[at + END] as number), inner: undefined, attrText: '', token: -1 };
@@ -384,8 +413,16 @@ export function childTokenSpan(doc: XmlDocument, parent?: XmlNode): number {
 /** The lower-case name of a child entry's node, without making it. */
 export function childNameOf(doc: XmlDocument, entry: number): string {
   const at = (entry < 0 ? -1 - entry : entry) * STRIDE;
-  const kind = doc.tokens[at + KIND] as number;
-  return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.names[doc.tokens[at + NAME] as number] as string) : (MISC_TAG_NAME[kind] as string);
+  const kind = (doc.tokens[at + KIND_NAME] as number) & KIND_MASK;
+  return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.names[(doc.tokens[at + KIND_NAME] as number) >> KIND_BITS] as string) : (MISC_TAG_NAME[kind] as string);
+}
+
+/** The attribute text of a child entry's element node, without making it. */
+export function childAttrTextOf(doc: XmlDocument, entry: number): string {
+  const at = (entry < 0 ? -1 - entry : entry) * STRIDE;
+  const end = doc.tokens[at + END] as number;
+  const attrEnd = ((doc.tokens[at + KIND_NAME] as number) & KIND_MASK) === TOKEN_SELF ? end - 2 : end - 1;
+  return doc.text.slice(doc.tokens[at + NAME_END] as number, attrEnd);
 }
 
 /** Where the inner text of a child entry's node starts (-1 when it has none) and ends. */
@@ -417,10 +454,10 @@ class ElementNode implements XmlNode {
   constructor(doc: XmlDocument, t: number, closed: boolean) {
     this.doc = doc;
     this.at = t * STRIDE;
-    this.name = doc.names[doc.tokens[this.at + NAME] as number] as string;
+    this.name = doc.names[(doc.tokens[this.at + KIND_NAME] as number) >> KIND_BITS] as string;
     this.token = closed ? t : -1;
     // Set on every node, so all nodes share one shape.
-    this.unclosed = !closed && doc.tokens[this.at + KIND] === TOKEN_OPEN ? true : undefined;
+    this.unclosed = !closed && ((doc.tokens[this.at + KIND_NAME] as number) & KIND_MASK) === TOKEN_OPEN ? true : undefined;
   }
 
   get tagName(): string {
@@ -430,8 +467,9 @@ class ElementNode implements XmlNode {
 
   get raw(): string {
     const tokens = this.doc.tokens;
-    const end = this.token >= 0 ? tokens[this.at + CLOSE_END] : tokens[this.at + END];
-    return this.doc.text.slice(tokens[this.at + START] as number, end as number);
+    const text = this.doc.text;
+    const end = this.token >= 0 ? text.indexOf('>', tokens[this.at + CLOSE_START] as number) + 1 : (tokens[this.at + END] as number);
+    return text.slice(tokens[this.at + START] as number, end);
   }
 
   get inner(): string | undefined {
@@ -441,8 +479,7 @@ class ElementNode implements XmlNode {
   }
 
   get attrText(): string {
-    const tokens = this.doc.tokens;
-    return this.doc.text.slice(tokens[this.at + NAME_END] as number, tokens[this.at + ATTR_END] as number);
+    return childAttrTextOf(this.doc, this.at / STRIDE);
   }
 }
 
