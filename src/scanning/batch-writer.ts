@@ -30,7 +30,7 @@ export const WRITE_GROUP_SIZE = 8;
 export const WRITE_GROUP_MAX_WAIT_MS = 250;
 // a group that has taken this long commits the files written so far and leaves the rest to the next
 // turn of the event loop, so a slow moment never holds the server for a whole group
-export const WRITE_GROUP_BUDGET_MS = 15;
+export const WRITE_GROUP_BUDGET_MS = 10;
 
 
 export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal, slot?: ScanSlot) => Promise<ScanIdentifyResult>;
