@@ -28,6 +28,7 @@ import { WRITE_GROUP_SIZE } from '../src/scanning/batch-writer.ts';
 import { createScanJobStep } from '../src/scanning/batch/scan-job-step.ts';
 import { runScan } from '../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
+import { holdWalCheckpointsOffThread } from '../src/workers/library/wal-checkpoints-off-thread.ts';
 import { extractMediaInfoForFile, stopScanWorkerPool } from '../src/workers/scan-worker-pool.ts';
 import { catalogue, movie, show } from '../test/pipeline/identify/identify-harness.ts';
 import { registerProvidersOnFakes } from '../test/support/fake-providers/library-settings.ts';
@@ -289,6 +290,8 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     const startedAt = Date.now();
     const outcome = await runScan(job.id, root, {
       db,
+      // as the host runs it: the listing probe has the read pool running
+      holdCheckpointsOffThread: holdWalCheckpointsOffThread,
       sourceId,
       runtimePath: root,
       mode: 'full',

@@ -60,13 +60,18 @@ export function loadScanJobRunnerAtFirstScan(load: () => Promise<ScanJobRunner>)
 
 // The scan code, the name parser and its warm-up among it: a host that is asked for no scan never loads it.
 async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
-  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }, { createHostAfterScan }] = await Promise.all([
+  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }, { createHostAfterScan }, { holdWalCheckpointsOffThread }] = await Promise.all([
     import('../scanning/scan-job-runner.ts'),
     import('../scanning/batch/scan-job-step.ts'),
     import('../workers/scan-worker-pool.ts'),
     import('./scan-after-steps.ts'),
+    import('../workers/library/wal-checkpoints-off-thread.ts'),
   ]);
-  return createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile), afterScan: createHostAfterScan() });
+  return createScanJobRunner({
+    createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile),
+    afterScan: createHostAfterScan(),
+    holdCheckpointsOffThread: holdWalCheckpointsOffThread,
+  });
 }
 
 /**

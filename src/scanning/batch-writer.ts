@@ -30,7 +30,7 @@ export const WRITE_GROUP_SIZE = 8;
 export const WRITE_GROUP_MAX_WAIT_MS = 250;
 // a group that has taken this long commits the files written so far and leaves the rest to the next
 // turn of the event loop, so a slow moment never holds the server for a whole group
-export const WRITE_GROUP_BUDGET_MS = 15;
+export const WRITE_GROUP_BUDGET_MS = 10;
 
 
 export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal, slot?: ScanSlot) => Promise<ScanIdentifyResult>;
@@ -66,7 +66,11 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   const commitGroup = deps.commitGroup ?? ((target: LibraryConnection, group: PendingFollowThrough) => commitGroupDerivedState(target, group, logger));
   let waiting: Waiting[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let soon: ReturnType<typeof setImmediate> | null = null;
+  let soon: ReturnType<typeof setTimeout> | null = null;
+  // a group already written in this turn of the event loop: the next waits for the next turn
+  let wroteThisTurn = false;
+  // the walk is done: what waits is written without waiting for its group to fill
+  let draining = false;
   const budgetMs = deps.writeBudgetMs ?? WRITE_GROUP_BUDGET_MS;
   let sourceGone = false;
   signal.addEventListener('abort', abandon, { once: true });
@@ -76,7 +80,10 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     return answer.status === 'aborted' ? UNSAVED : answer;
   };
   const hooks: Required<Pick<ScanLoopHooks, 'flushWrites' | 'commitFollowThrough'>> = {
-    flushWrites: flush,
+    flushWrites: () => {
+      draining = true;
+      flushWhenTurnAllows();
+    },
     commitFollowThrough: async () => (await commitPendingFollowThrough(db, pending, { signal, logger })).length,
   };
 
@@ -98,24 +105,55 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   function enqueue(item: QueuedScanResult): Promise<ScanFileOutcome> {
     return new Promise((resolve) => {
       waiting.push({ item, resolve });
-      if (waiting.length >= WRITE_GROUP_SIZE) flush();
-      else timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
+      if (waiting.length >= WRITE_GROUP_SIZE) flushWhenTurnAllows();
+      else timer ??= setTimeout(onTimer, WRITE_GROUP_MAX_WAIT_MS);
     });
   }
 
-  function takeWaiting(): Waiting[] {
+  function clearTimers(): void {
     if (timer !== null) clearTimeout(timer);
-    if (soon !== null) clearImmediate(soon);
+    if (soon !== null) clearTimeout(soon);
     timer = null;
     soon = null;
-    const group = waiting;
-    waiting = [];
+  }
+
+  function takeWaiting(limit = Number.POSITIVE_INFINITY): Waiting[] {
+    clearTimers();
+    const group = waiting.slice(0, limit);
+    waiting = waiting.slice(group.length);
     return group;
   }
 
+  // Groups that fill while files finish together in one turn (a burst of worker answers or provider
+  // replies) are written one a turn: timers and requests are served between them. An immediate would
+  // still run before the loop's timers, so the next group waits on a timer of its own.
+  function flushWhenTurnAllows(): void {
+    if (!wroteThisTurn) flush();
+    else soon ??= setTimeout(onSoon, 0);
+  }
+
+  function onSoon(): void {
+    soon = null;
+    flushWhenTurnAllows();
+  }
+
+  function onTimer(): void {
+    timer = null;
+    flushWhenTurnAllows();
+  }
+
+  function noteWriteThisTurn(): void {
+    if (wroteThisTurn) return;
+    wroteThisTurn = true;
+    setImmediate(() => {
+      wroteThisTurn = false;
+    });
+  }
+
   function flush(): void {
-    const group = takeWaiting();
+    const group = takeWaiting(WRITE_GROUP_SIZE);
     if (group.length === 0) return;
+    noteWriteThisTurn();
     let outcomes: ScanFileOutcome[] = [];
     let taken = group.length;
     try {
@@ -126,10 +164,9 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
       taken = group.length;
     } finally {
       group.slice(0, taken).forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
-      if (taken < group.length) {
-        waiting = [...group.slice(taken), ...waiting];
-        soon = setImmediate(flush);
-      }
+      if (taken < group.length) waiting = [...group.slice(taken), ...waiting];
+      if (waiting.length >= WRITE_GROUP_SIZE || taken < group.length || (draining && waiting.length > 0)) soon ??= setTimeout(onSoon, 0);
+      else if (waiting.length > 0) timer ??= setTimeout(onTimer, WRITE_GROUP_MAX_WAIT_MS);
     }
   }
 

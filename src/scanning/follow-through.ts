@@ -135,7 +135,7 @@ export interface CommitFollowThroughOptions {
 
 // The commit after a large scan is cut into chunks, each queued in one transaction, with the event
 // loop's timers and requests served between them; no transaction stays open across a turn.
-export const FOLLOW_THROUGH_CHUNK = 250;
+export const FOLLOW_THROUGH_CHUNK = 100;
 const ARTWORK_CHUNK = 50;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -18,11 +18,13 @@ export const LOOKUP_CHUNK_SIZE = 200;
 
 const NEEDING_ARTWORK = `SELECT m.id AS matchId, m.title, m.media_type AS mediaType, f.path AS filePath, md.id AS metadataId,
     md.poster_url AS poster, md.fanart_url AS fanart
-  FROM files f JOIN matches m ON m.file_id = f.id AND m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0)
+  FROM (SELECT DISTINCT value AS path FROM json_each(?)) p
+  CROSS JOIN files f ON f.path = p.path
+  CROSS JOIN matches m ON m.file_id = f.id AND m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0)
   LEFT JOIN metadata md ON md.id = (SELECT MAX(x.id) FROM metadata x WHERE x.match_id = m.id)
-  WHERE f.path IN (SELECT value FROM json_each(?))
-    AND (md.id IS NULL OR COALESCE(md.poster_url, '') = '' OR COALESCE(md.fanart_url, '') = ''
-      OR md.poster_url LIKE '${OWN_ARTWORK_ROUTE_PATH}?%' OR md.fanart_url LIKE '${OWN_ARTWORK_ROUTE_PATH}?%')`;
+  WHERE (md.id IS NULL OR COALESCE(md.poster_url, '') = '' OR COALESCE(md.fanart_url, '') = ''
+      OR md.poster_url LIKE '${OWN_ARTWORK_ROUTE_PATH}?%' OR md.fanart_url LIKE '${OWN_ARTWORK_ROUTE_PATH}?%')
+  ORDER BY m.id`;
 
 interface NeedingArtwork {
   matchId: number;

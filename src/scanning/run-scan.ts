@@ -31,6 +31,8 @@ const PROGRESS_WRITE_INTERVAL_MS = 1_000;
 
 export interface RunScanOptions {
   db: LibraryConnection;
+  /** Takes the writer's checkpoints off this thread while the scan writes; answers the release. */
+  holdCheckpointsOffThread?(db: LibraryConnection): () => void;
   sourceId: number | null;
   /** The input path as this process reaches it. */
   runtimePath: string;
@@ -106,6 +108,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   let counts: ScanLoopCounts | null = null;
   let lastProgressWriteMs = 0;
   let stoppedBy: unknown;
+  const releaseCheckpoints = options.holdCheckpointsOffThread?.(db) ?? (() => undefined);
   try {
     counts = await executeScanLoop({
       db,
@@ -140,6 +143,8 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
     });
   } catch (error) {
     stoppedBy = error;
+  } finally {
+    releaseCheckpoints();
   }
 
   const status: ScanOutcome['status'] = stoppedBy !== undefined ? 'failed' : signal.aborted ? 'cancelled' : 'complete';

@@ -10,7 +10,7 @@ import { leaveFileUnsaved } from './execute-scan-loop.ts';
 import type { ScanFileStep, ScanLoopHooks } from './execute-scan-loop.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import { runScan } from './run-scan.ts';
-import type { ScanOutcome, ScannedJob } from './run-scan.ts';
+import type { RunScanOptions, ScanOutcome, ScannedJob } from './run-scan.ts';
 import {
   assertSourceCanStartScan,
   cancelPendingRootScan,
@@ -68,6 +68,7 @@ export interface ScanJobRunnerDeps {
   processFile?: ScanFileStep;
   hooks?: ScanLoopHooks;
   afterScan?(outcome: ScanOutcome, job: ScannedJob): Promise<void> | void;
+  holdCheckpointsOffThread?: RunScanOptions['holdCheckpointsOffThread'];
   preflight?(db: LibraryConnection, inputPath: string): Promise<ScanPathAvailability>;
   telemetry?: ScanTelemetry;
   timers?: WatchdogTimers;
@@ -131,6 +132,7 @@ export function createScanJobRunner(deps: ScanJobRunnerDeps): (run: ClaimedScanR
         telemetry,
         hooks,
         ...(deps.afterScan ? { afterScan: deps.afterScan } : {}),
+        ...(deps.holdCheckpointsOffThread ? { holdCheckpointsOffThread: deps.holdCheckpointsOffThread } : {}),
         ...(deps.env ? { env: deps.env } : {}),
         recordEvent: (event) => telemetry.recordEvent(event),
         logger,

@@ -3,7 +3,7 @@ import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
-import { OPENERS_OFF_PLACE, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
+import { HAND_ON_BUDGET_MS, OPENERS_OFF_PLACE, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
 
 const entry = (name: string): DiscoveredFileEntry => ({ path: `/lib/${name}`, size: 1, mtime: 1 });
 
@@ -29,6 +29,35 @@ describe('rolling scan pool', () => {
     releases[2]!();
     await pool.drain();
     expect(pool.inFlight).toBe(0);
+  });
+
+  it('hands places on in a later turn once the files run back to back past the turn\'s time', async () => {
+    const pool = createRollingScanPool(1);
+    let turns = 0;
+    let counting = true;
+    const countTurns = (): void => {
+      turns += 1;
+      if (counting) setImmediate(countTurns);
+    };
+    setImmediate(countTurns);
+    // each file a third of the budget of work, with nothing to wait on
+    const seen: number[] = [];
+    const busy = async (): Promise<void> => {
+      seen.push(turns);
+      const until = performance.now() + HAND_ON_BUDGET_MS / 3;
+      while (performance.now() < until) {
+        // work
+      }
+    };
+    const submitted = Array.from({ length: 12 }, () => pool.submit(busy));
+    await Promise.all(submitted);
+    await pool.drain();
+    counting = false;
+    expect(seen).toHaveLength(12);
+    // a turn takes the file that opened it, those handed on within its budget and the one that crosses it
+    const perTurn = [...seen.reduce((counts, turn) => counts.set(turn, (counts.get(turn) ?? 0) + 1), new Map<number, number>()).values()];
+    expect(Math.max(...perTurn)).toBeLessThanOrEqual(5);
+    expect(perTurn.length).toBeGreaterThanOrEqual(3);
   });
 
   it('lets a file waiting off its place start the next one, and gives it a place back before any new file', async () => {

@@ -14,6 +14,10 @@ export const COMMIT_INTERVAL_MS = 1000;
 // wait there past the shared request's time-out.
 export const WAITING_OFF_PLACE = 4_096;
 export const OPENERS_OFF_PLACE = 24;
+// Places handed on within one turn of the event loop share this much time: files that run back to
+// back without waiting on anything (a show's files once its lookup answers) get their places on a
+// timer past it, so the server's timers and requests run between.
+export const HAND_ON_BUDGET_MS = 10;
 
 /** A file's place in the pool, handed to its step. */
 export interface ScanSlot {
@@ -38,6 +42,10 @@ export function createRollingScanPool(concurrency: number): RollingScanPool {
   let placed = 0;
   let waitingOff = 0;
   let openersOff = 0;
+  // places kept for files still queued, to be handed on in a later turn
+  let handOnsLater = 0;
+  let handOnTimer: ReturnType<typeof setTimeout> | null = null;
+  let turnStartedAt = -1;
 
   function takePlace(queue: Array<() => void>): Promise<void> {
     if (placed < limit && resuming.length === 0 && (queue === resuming || admitting.length === 0)) {
@@ -47,11 +55,42 @@ export function createRollingScanPool(concurrency: number): RollingScanPool {
     return new Promise((resolve) => queue.push(resolve));
   }
 
+  function turnSpent(): boolean {
+    const now = performance.now();
+    if (turnStartedAt < 0) {
+      turnStartedAt = now;
+      setImmediate(() => {
+        turnStartedAt = -1;
+      });
+      return false;
+    }
+    return now - turnStartedAt >= HAND_ON_BUDGET_MS;
+  }
+
   // a freed place goes to a file coming back from its wait before any new file
   function freePlace(): void {
-    const next = resuming.shift() ?? admitting.shift();
-    if (next) next();
-    else placed -= 1;
+    if (resuming.length === 0 && admitting.length === 0) {
+      placed -= 1;
+      return;
+    }
+    if (turnSpent()) {
+      handOnsLater += 1;
+      handOnTimer ??= setTimeout(handOnLater, 0);
+      return;
+    }
+    (resuming.shift() ?? admitting.shift())!();
+  }
+
+  // one place at a time, each after the file before it has run up to its first wait
+  function handOnLater(): void {
+    handOnTimer = null;
+    const step = (): void => {
+      if (handOnsLater === 0) return;
+      handOnsLater -= 1;
+      freePlace();
+      if (handOnTimer === null) queueMicrotask(step);
+    };
+    step();
   }
 
   const slot: ScanSlot = {

@@ -15,6 +15,7 @@ const SHARED_READ_QUERY_FAMILIES: Record<string, FamilyLoader> = {
   'utility-query': async () => (await import('./utility/utility-task.ts')).executeUtilityQueryTask as SharedReadQueryTaskFunction,
   'planning-query': async () => (await import('./planning/planning-task.ts')).executePlanningQueryTask as SharedReadQueryTaskFunction,
   'people-query': async () => (await import('./people/people-task.ts')).executePeopleQueryWorkerTask as SharedReadQueryTaskFunction,
+  'wal-checkpoint': async () => (await import('./library/wal-checkpoint-task.ts')).executeWalCheckpointTask as SharedReadQueryTaskFunction,
 };
 
 const loaded = new Map<string, Promise<SharedReadQueryTaskFunction>>();

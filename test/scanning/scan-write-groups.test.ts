@@ -91,6 +91,44 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(G + 1);
   });
 
+  it('writes groups that fill in one turn of the event loop one a turn, each of its own files', async () => {
+    const h = harness();
+    films(h, 3 * G);
+    // every file's identification ends in the same turn, once the last has started
+    let release: () => void = () => undefined;
+    const allStarted = new Promise<void>((resolve) => (release = resolve));
+    let started = 0;
+    let turns = 0;
+    let counting = true;
+    const countTurns = (): void => {
+      turns += 1;
+      if (counting) setImmediate(countTurns);
+    };
+    setImmediate(countTurns);
+    const groups: Array<{ turn: number; files: number }> = [];
+    try {
+      const run = await h.scan({
+        concurrency: 3 * G,
+        identify: async (entry, change, signal) => {
+          started += 1;
+          if (started === 3 * G) release();
+          await allStarted;
+          return nameOnlyIdentify(entry, change, signal);
+        },
+        commitGroup: (db, pending) => {
+          groups.push({ turn: turns, files: pending.derivedStateRefreshes.size });
+          commitGroupDerivedState(db, pending, quietLogger);
+        },
+      });
+      expect(run.counts).toMatchObject({ identified: 3 * G, processingFailures: 0 });
+    } finally {
+      counting = false;
+    }
+    expect(groups.map((group) => group.files)).toEqual([G, G, G]);
+    expect(new Set(groups.map((group) => group.turn)).size).toBe(3);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(3 * G);
+  });
+
   it.each([
     { name: 'switched off', change: 'UPDATE data_sources SET enabled = 0 WHERE id = ?', signatures: G },
     // its signatures go with it
