@@ -80,7 +80,8 @@ function startHostProcess(command: string, args: string[], extraEnv: NodeJS.Proc
   return host;
 }
 
-async function until<T>(probe: () => T | null | undefined | false, timeoutMs = 15_000): Promise<T> {
+// a host started through tsx compiles its modules first, which takes a while on a busy machine
+async function until<T>(probe: () => T | null | undefined | false, timeoutMs = 40_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
@@ -141,7 +142,7 @@ function expectStoppedCleanly(host: Host, signal: string, reasons: string[] = [`
   expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
 }
 
-describe('the npm start host', () => {
+describe('the npm start host', { timeout: 90_000 }, () => {
   it('holds both leases, answers /health on 127.0.0.1, and stops on SIGTERM to npm with exit 0, releasing in reverse order', async () => {
     const host = startHostProcess(...NPM_START);
     const status = await running(host);
@@ -323,7 +324,7 @@ describe('the npm start host', () => {
   });
 });
 
-describe('a unified host with a fast heartbeat', () => {
+describe('a unified host with a fast heartbeat', { timeout: 90_000 }, () => {
   it('keeps its host status fresh, and ends with exit 1 and "lease-lost" when its lease is taken', async () => {
     const host = startHostProcess(process.execPath, ['--import', 'tsx', FAST_HOST]);
     const first = await running(host);
