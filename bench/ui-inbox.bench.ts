@@ -33,7 +33,6 @@ const DROPS = sized(2_000, 60);
 const DROP_FILES = sized(20_000, 300);
 const POLLS_WATCHED = sized(4, 2);
 let bigDropId = 0;
-let lookingDropId = 0;
 
 function seed(db: LibraryConnection): void {
   const root = '/bench-inbox';
@@ -51,8 +50,6 @@ function seed(db: LibraryConnection): void {
     bigDropId = insertRow(db, 'drops', { status: 'done', label: 'Big drop', root_paths_json: JSON.stringify(['/']) });
     const files = db.prepare('SELECT m.id AS matchId, f.id AS fileId, f.path FROM matches m JOIN files f ON f.id = m.file_id ORDER BY m.id DESC LIMIT ?').all(DROP_FILES) as Array<{ matchId: number; fileId: number; path: string }>;
     for (const file of files) insertRow(db, 'drop_items', { drop_id: bigDropId, path: file.path, file_id: file.fileId, match_id: file.matchId, state: 'done' });
-    lookingDropId = insertRow(db, 'drops', { status: 'looking', label: 'Looking drop', root_paths_json: JSON.stringify(['/']), look_json: JSON.stringify({ filesTotal: DROP_FILES }) });
-    for (const file of files) insertRow(db, 'drop_items', { drop_id: lookingDropId, path: file.path, file_id: file.fileId, match_id: file.matchId, state: 'looking' });
     for (let index = 0; index < JOURNAL_ENTRIES; index += 1) {
       const matchId = matches[index % matches.length]!.id;
       recordActivityEvent(db, { kind: 'rescrape_applied', matchId, title: `Film ${index}`, detail: 'Metadata refreshed', createdAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString() });
@@ -118,6 +115,26 @@ async function drawSelectAll(page: Page, origin: string, undeferred: boolean): P
       }),
   );
   return { paint, checked };
+}
+
+/**
+ * A drop of the big drop's files still looking, there only while its polls are watched: a drop that
+ * looks weighs on every page's needs-you read, and the other figures are of a library at rest.
+ */
+async function withLookingDrop<T>(db: LibraryConnection, watch: (dropId: number) => Promise<T>): Promise<T> {
+  const dropId = db.transaction(() => {
+    const id = insertRow(db, 'drops', { status: 'looking', label: 'Looking drop', root_paths_json: JSON.stringify(['/']), look_json: JSON.stringify({ filesTotal: DROP_FILES }) });
+    db.prepare(`INSERT INTO drop_items (drop_id, path, file_id, match_id, state) SELECT ?, path, file_id, match_id, 'looking' FROM drop_items WHERE drop_id = ?`).run(id, bigDropId);
+    return id;
+  })();
+  try {
+    return await watch(dropId);
+  } finally {
+    db.transaction(() => {
+      db.prepare('DELETE FROM drop_items WHERE drop_id = ?').run(dropId);
+      db.prepare('DELETE FROM drops WHERE id = ?').run(dropId);
+    })();
+  }
 }
 
 /**
@@ -229,7 +246,7 @@ export async function run(): Promise<BenchFigures> {
       figures.push(atMost('Drop page titles page appended', slowestAppend, 100), atMost('Drop page append longest task', longestTask, 50));
 
       // a drop of as many files still looking: the page reads its summary again on each poll
-      const looking = await readsPerPoll(page, server.origin, lookingDropId);
+      const looking = await withLookingDrop(server.db, (dropId) => readsPerPoll(page, server.origin, dropId));
       console.log(`Drop page of ${DROP_FILES} files still looking: ${looking.polls} polls, at most ${looking.mostSummaries} summary reads in one (aim 1), ${looking.others} other reads meanwhile`);
       figures.push(atMost('Drop page summary reads per poll', looking.mostSummaries, 1, ''), atLeast('Drop page polls watched', looking.polls, POLLS_WATCHED, ''));
 
