@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureServerBuild } from '../scripts/build-server.mjs';
 import { startDesktopApp } from '../src/desktop/main/desktop-app.ts';
 import { ensurePackagedMetadataSession } from '../src/desktop/release-checks/journeys/metadata-journey.ts';
 import { runNavigationBenchmark } from '../src/desktop/release-checks/navigation-benchmark.ts';
@@ -20,6 +21,8 @@ const VISITS = sized(20, 2);
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 export async function run(): Promise<BenchFigures> {
+  // the window's host is the built server; no other bench need have built it first
+  await ensureServerBuild();
   const display = await startVirtualDisplay();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'navigation-bench-'));
   const env: NodeJS.ProcessEnv = {
