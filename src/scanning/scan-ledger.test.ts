@@ -4,6 +4,7 @@ import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 import { HAND_ON_BUDGET_MS, OPENERS_OFF_PLACE, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
+import { countEventLoopTurns } from '../../test/support/event-loop-turns.ts';
 
 const entry = (name: string): DiscoveredFileEntry => ({ path: `/lib/${name}`, size: 1, mtime: 1 });
 
@@ -33,17 +34,11 @@ describe('rolling scan pool', () => {
 
   it('hands places on in a later turn once the files run back to back past the turn\'s time', async () => {
     const pool = createRollingScanPool(1);
-    let turns = 0;
-    let counting = true;
-    const countTurns = (): void => {
-      turns += 1;
-      if (counting) setImmediate(countTurns);
-    };
-    setImmediate(countTurns);
+    const loop = countEventLoopTurns();
     // each file a third of the budget of work, with nothing to wait on
     const seen: number[] = [];
     const busy = async (): Promise<void> => {
-      seen.push(turns);
+      seen.push(loop.turns());
       const until = performance.now() + HAND_ON_BUDGET_MS / 3;
       while (performance.now() < until) {
         // work
@@ -52,7 +47,7 @@ describe('rolling scan pool', () => {
     const submitted = Array.from({ length: 12 }, () => pool.submit(busy));
     await Promise.all(submitted);
     await pool.drain();
-    counting = false;
+    loop.stop();
     expect(seen).toHaveLength(12);
     // a turn takes the file that opened it, those handed on within its budget and the one that crosses it
     const perTurn = [...seen.reduce((counts, turn) => counts.set(turn, (counts.get(turn) ?? 0) + 1), new Map<number, number>()).values()];

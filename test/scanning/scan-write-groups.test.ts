@@ -7,6 +7,7 @@ import { WRITE_GROUP_SIZE as G } from '../../src/scanning/batch-writer.ts';
 import { commitGroupDerivedState } from '../../src/scanning/follow-through.ts';
 import { ScanBatchIdentifyError } from '../../src/scanning/scan-identify-result.ts';
 import { nameOnlyIdentify, quietLogger, resultFor, useScanWrites } from './scan-writes-harness.ts';
+import { countEventLoopTurns } from '../support/event-loop-turns.ts';
 
 // the group refresh is counted by its calls
 vi.mock('../../src/library/derived-state/library-derived-state.ts', async (importOriginal) => {
@@ -98,13 +99,7 @@ describe('write groups', () => {
     let release: () => void = () => undefined;
     const allStarted = new Promise<void>((resolve) => (release = resolve));
     let started = 0;
-    let turns = 0;
-    let counting = true;
-    const countTurns = (): void => {
-      turns += 1;
-      if (counting) setImmediate(countTurns);
-    };
-    setImmediate(countTurns);
+    const loop = countEventLoopTurns();
     const groups: Array<{ turn: number; files: number }> = [];
     try {
       const run = await h.scan({
@@ -116,13 +111,13 @@ describe('write groups', () => {
           return nameOnlyIdentify(entry, change, signal);
         },
         commitGroup: (db, pending) => {
-          groups.push({ turn: turns, files: pending.derivedStateRefreshes.size });
+          groups.push({ turn: loop.turns(), files: pending.derivedStateRefreshes.size });
           commitGroupDerivedState(db, pending, quietLogger);
         },
       });
       expect(run.counts).toMatchObject({ identified: 3 * G, processingFailures: 0 });
     } finally {
-      counting = false;
+      loop.stop();
     }
     expect(groups.map((group) => group.files)).toEqual([G, G, G]);
     expect(new Set(groups.map((group) => group.turn)).size).toBe(3);
