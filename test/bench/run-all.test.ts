@@ -29,6 +29,20 @@ function runBench(tmp: string, args: string[] = []): Promise<{ code: number | nu
   });
 }
 
+// A run's folder that holds only tsx's compile cache was written again by a child still exiting after
+// the run removed it; the runner's own check after each bench catches what a bench itself leaves.
+function leftInScratch(tmp: string): string[] {
+  return fs
+    .readdirSync(tmp)
+    .filter((entry) => !entry.startsWith('tsx-'))
+    .map((entry) => {
+      const inside = fs.statSync(path.join(tmp, entry)).isDirectory() ? fs.readdirSync(path.join(tmp, entry)) : [];
+      return { entry, inside };
+    })
+    .filter(({ inside }) => !(inside.length > 0 && inside.every((name) => name.startsWith('tsx-'))))
+    .map(({ entry, inside }) => `${entry} [${inside.join(', ')}]`);
+}
+
 describe('npm run bench, test-sized', () => {
   let tmp = '';
   afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -57,7 +71,7 @@ describe('npm run bench, test-sized', () => {
     };
     await Promise.all(Array.from({ length: LANES }, lane));
     expect(failures.join('\n\n')).toBe('');
-    expect(fs.readdirSync(tmp).filter((entry) => !entry.startsWith('tsx-'))).toEqual([]);
+    expect(leftInScratch(tmp)).toEqual([]);
   }, 600_000);
 
   it('runs only the benches a word picks, and refuses a word no bench has', async () => {
