@@ -59,6 +59,17 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000
   }
 }
 
+/** A busy window manager may drop a state change or take one sent meanwhile as done: asked again each second until it holds. */
+async function untilAsked(ask: () => Promise<unknown>, holds: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!holds()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await ask();
+    const askedAt = Date.now();
+    while (!holds() && Date.now() - askedAt < 1_000) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe('the Chromium backend', () => {
   let window: ShellWindow;
 
@@ -76,18 +87,18 @@ describe('the Chromium backend', () => {
   // the window manager settles a state change in its own time, now and then past these waits on a
   // busy machine: tried again from where the window stands, so a real fault still fails every try
   it('maximises, goes full screen and comes back under the window manager', { retry: 2, timeout: 30_000 }, async () => {
-    await window.maximize();
-    await until(() => window.isMaximized());
-    await window.setFullScreen(true);
-    await until(() => window.isFullScreen());
-    await window.setFullScreen(false);
-    // leaving full screen gives the maximised window back, and a busy window manager may take a
-    // restore sent meanwhile as done: asked again until the window is back to normal
-    await until(() => !window.isFullScreen());
-    await until(async () => {
-      if (window.isMaximized()) await window.restore();
-      return !window.isMaximized() && !window.isFullScreen();
-    }, 20_000);
+    // a retry starts from the normal window an earlier attempt may have left otherwise
+    await untilAsked(() => window.restore(), () => !window.isMaximized() && !window.isFullScreen());
+    await untilAsked(() => window.maximize(), () => window.isMaximized());
+    await untilAsked(() => window.setFullScreen(true), () => window.isFullScreen());
+    // leaving full screen gives the maximised window back; then restored to normal
+    await untilAsked(() => window.setFullScreen(false), () => !window.isFullScreen());
+    await untilAsked(
+      async () => {
+        if (window.isMaximized()) await window.restore();
+      },
+      () => !window.isMaximized() && !window.isFullScreen(),
+    );
   });
 
   it('answers "superseded" when a later navigation replaces a load', async () => {
