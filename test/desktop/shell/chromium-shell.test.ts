@@ -60,7 +60,7 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000
 }
 
 /** A busy window manager may drop a state change or take one sent meanwhile as done: asked again each second until it holds. */
-async function untilAsked(ask: () => Promise<unknown>, holds: () => boolean, timeoutMs = 10_000): Promise<void> {
+async function untilAsked(ask: () => unknown, holds: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!holds()) {
     if (Date.now() > end) throw new Error('timed out');
