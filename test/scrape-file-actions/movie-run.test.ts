@@ -214,9 +214,10 @@ describe('scrape file actions of one movie', () => {
   });
 
   it.each([
-    ['an NFO of another title', '<movie><title>Other</title><uniqueid type="tmdb">111</uniqueid></movie>', ['clearart.jpg', 'clearart.png']],
-    ['an NFO of the same title', '<movie><title>Film</title><uniqueid type="tmdb">603</uniqueid></movie>', []],
-  ])('after %s moves the stale artwork to the trash, never extra fanart', async (_name, nfo, trashed) => {
+    ['an NFO of another title', '<movie><title>Other</title><uniqueid type="tmdb">111</uniqueid></movie>', ['clearart.jpg', 'clearart.png'], false],
+    ['an NFO of another title that the same run rewrites', '<movie><title>Other</title><uniqueid type="tmdb">111</uniqueid></movie>', ['clearart.jpg', 'clearart.png'], true],
+    ['an NFO of the same title', '<movie><title>Film</title><uniqueid type="tmdb">603</uniqueid></movie>', [], false],
+  ])('after %s moves the stale artwork to the trash, never extra fanart', async (_name, nfo, trashed, writeNfo) => {
     const m = movie('Film (1999)/Film (1999).mkv');
     const folder = path.dirname(m.mediaPath);
     fs.writeFileSync(path.join(folder, 'Film (1999).nfo'), nfo);
@@ -224,12 +225,13 @@ describe('scrape file actions of one movie', () => {
       fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
       fs.writeFileSync(path.join(folder, name), 'old art');
     }
-    const request = requestFor(m, { enrichment: { title: 'Film', posterUrl: `${images}/poster-1000x1500.jpg`, externalIds: { tmdbId: 603 } }, actions: { downloadArtwork: true, writeNfo: false, renameFiles: false } });
+    const request = requestFor(m, { enrichment: { title: 'Film', posterUrl: `${images}/poster-1000x1500.jpg`, externalIds: { tmdbId: 603 } }, actions: { downloadArtwork: true, writeNfo, renameFiles: false } });
     const { runWithSidecarWriteJournal } = await import('../../src/operations/sidecar-write-journal.ts');
     const { result } = await runWithSidecarWriteJournal(m.db, { source: 'test', matchId: m.matchId, backgroundOperationId: null }, () => runScrapeFileActions({ db: m.db }, { kind: 'scrape-file-actions', ...request }));
     expect(result.failures).toBeUndefined();
     expect(['clearart.jpg', 'clearart.png'].filter((name) => !fs.existsSync(path.join(folder, name)))).toEqual(trashed);
     expect(fs.existsSync(path.join(folder, 'extrafanart', 'fanart1.jpg'))).toBe(true);
+    if (writeNfo) expect(parseNfoXml(fs.readFileSync(path.join(folder, 'Film (1999).nfo'), 'utf8'))?.data.ids).toMatchObject({ tmdb: 603 });
   });
 
   it("never takes a sibling's movie.nfo in a shared folder as evidence of a rematch", async () => {
