@@ -36,6 +36,7 @@ import type { FakeTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixt
 import type { BenchFigures } from './aims.ts';
 import { atMost, sized } from './aims.ts';
 import { wordOf } from './identify.bench.ts';
+import type { ListingClientMessage } from './workers/listing-client.ts';
 
 const TV_SHOWS = sized(200, 4);
 const ANIME_SHOWS = sized(50, 1); // numbered "Show - 027" through the whole run, without seasons
@@ -60,9 +61,11 @@ const pacingFloorMs = (provider: string, requests: number): number => {
   return limit === undefined || requests === 0 ? 0 : Math.floor((requests - 1) / limit.requests) * limit.perMs;
 };
 const AIM_FLOOR_RATIO = 1.5;
-// GET "/api/library" through a server in the scan's own process, every LISTING_EVERY_MS while it scans
+// GET "/api/library" through a server in the scan's own process, every LISTING_EVERY_MS while it
+// scans, asked by a client in a process of its own as a browser is
 const LISTING_EVERY_MS = 100;
 const LISTINGS_IDLE = sized(60, 5);
+const LISTING_CLIENT = fileURLToPath(new URL('./workers/listing-client.ts', import.meta.url));
 const AIM_LISTING_RATIO = 1.5;
 const API_KEY = 'bench-key-0123456789abcdef';
 const AIM_A_MS = 60_000;
@@ -198,7 +201,8 @@ interface ListingProbe {
   close(): Promise<void>;
 }
 
-// A server over the library file as the host runs one: its own connection, the listing's reads on the pool.
+// A server over the library file as the host runs one: its own connection, the listing's reads on the
+// pool; its client's requests and reads of the answers wait on no turn of the scan.
 async function startListingProbe(dbPath: string, dir: string): Promise<ListingProbe> {
   const db = await openInitializedConnection({ path: dbPath, profile: 'api_shared' });
   const deps: ApiDeps = {
@@ -214,39 +218,37 @@ async function startListingProbe(dbPath: string, dir: string): Promise<ListingPr
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The bench server has no TCP port');
   const url = `http://127.0.0.1:${address.port}/api/library?limit=100`;
-  const once = async (): Promise<number> => {
-    const started = performance.now();
-    const answer = await fetch(url, { headers: { 'x-api-key': API_KEY } });
-    await answer.text();
-    if (answer.status !== 200) throw new Error(`The listing answered ${answer.status}`);
-    return performance.now() - started;
-  };
+  const client = fork(LISTING_CLIENT, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const times = (message: Pick<ListingClientMessage, 'kind' | 'everyMs' | 'count'>): Promise<number[]> =>
+    new Promise((resolve, reject) => {
+      const quit = (): void => reject(new Error('The listing client quit'));
+      client.once('exit', quit);
+      client.once('message', (reply: { times?: number[]; error?: string }) => {
+        client.off('exit', quit);
+        if (reply.times === undefined) reject(new Error(reply.error ?? 'The listing client answered nothing'));
+        else resolve(reply.times);
+      });
+      client.send({ ...message, url, key: API_KEY });
+    });
   // the first answer starts the read pool's thread: not a cost of the scan
-  await once();
+  await times({ kind: 'once' });
   return {
     during() {
-      const times: number[] = [];
-      let stopped = false;
-      const loop = (async () => {
-        while (!stopped) {
-          times.push(await once());
-          await new Promise((resolve) => setTimeout(resolve, LISTING_EVERY_MS));
-        }
-      })();
+      const started = times({ kind: 'during', everyMs: LISTING_EVERY_MS });
       return {
         async stop() {
-          stopped = true;
-          await loop;
-          return times;
+          await started;
+          return times({ kind: 'stop' });
         },
       };
     },
     async idle() {
-      const times: number[] = [];
-      for (let i = 0; i < LISTINGS_IDLE; i += 1) times.push(await once());
-      return times.slice(Math.min(5, times.length - 1));
+      return (await times({ kind: 'idle', count: LISTINGS_IDLE })).slice(Math.min(5, LISTINGS_IDLE - 1));
     },
     async close() {
+      const exited = new Promise((resolve) => client.once('exit', resolve));
+      client.send('exit');
+      await exited;
       await app.close();
       db.close();
     },

@@ -48,6 +48,8 @@ describe('duplicate movie keys', () => {
       insertFileAndMatch(db, path, { title: 'Other', media_type: 'movie', movie_id: movieId, tmdb_id: 10 + index }, { resolution: '1920x1080' }).matchId);
     expect(countDuplicateMovieCopies(db, [a, c, d, e, f, g!])).toEqual(new Map([[a, 2], [g!, 2]]));
     expect(countDuplicateMovieCopies(db, [h!, b])).toEqual(new Map([[h!, 2], [b, 2]]));
+    // alone in its movie and edition, or alone in its class among copies of differing classes
+    expect(countDuplicateMovieCopies(db, [f, c, e])).toEqual(new Map());
     expect(countDuplicateMovieCopies(db, [])).toEqual(new Map());
   });
 

@@ -58,22 +58,29 @@ export function buildQualityClassSql(resolutionColumn: string, pathColumn: strin
   END)`;
 }
 
+const EDITION_KEY_SQL = `lower(COALESCE(${editionSql('f', 'm')}, ''))`;
+
+// The accepted movie copies (matches m joined to their files f), narrowed by the condition.
+function movieCopiesWhere(copyCondition: string): string {
+  // A narrowed set is read through its ids, not through the index of every accepted title.
+  const [accepted, mediaType] = copyCondition === '' ? ['m.accepted', 'm.media_type'] : ['+m.accepted', '+m.media_type'];
+  return `FROM matches m JOIN files f ON f.id = m.file_id
+  WHERE ${accepted} = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND ${mediaType} = 'movie'${copyCondition}`;
+}
+
 // Ends with duplicate_movie_keys: per accepted movie copy its match, file, inode key, quality class
 // and copy group key (NULL for a copy without a class among copies of differing classes). The
 // condition, the program's own text over the match alias m, narrows the copies looked at.
 function duplicateMovieKeysCtes(copyCondition: string): string {
-  // A narrowed set is read through its ids, not through the index of every accepted title, and its
-  // keys are computed once, not again for each copy they are joined with.
-  const [accepted, mediaType] = copyCondition === '' ? ['m.accepted', 'm.media_type'] : ['+m.accepted', '+m.media_type'];
+  // A narrowed set has its keys computed once, not again for each copy they are joined with.
   return `movie_copies AS (
   SELECT m.id AS match_id, m.file_id,
     ${buildCanonicalMovieGroupKeySql('m')} AS canonical_key,
     (SELECT i.filesystem_device || ':' || i.filesystem_inode FROM file_path_identities i
       WHERE i.file_id = m.file_id AND i.filesystem_device IS NOT NULL AND i.filesystem_inode IS NOT NULL) AS inode_key,
-    lower(COALESCE(${editionSql('f', 'm')}, '')) AS edition_key,
+    ${EDITION_KEY_SQL} AS edition_key,
     ${buildQualityClassSql('f.resolution', 'f.path')} AS quality_class
-  FROM matches m JOIN files f ON f.id = m.file_id
-  WHERE ${accepted} = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND ${mediaType} = 'movie'${copyCondition}
+  ${movieCopiesWhere(copyCondition)}
 ),
 movie_copy_classes AS (
   SELECT canonical_key, edition_key, COUNT(DISTINCT quality_class) AS classes, SUM(quality_class IS NULL) AS unclassed
@@ -139,6 +146,22 @@ function candidateCopyIds(db: LibraryConnection, ids: readonly number[]): number
   return [...found];
 }
 
+const NARROWED = ' AND m.id IN (SELECT value FROM json_each(?))';
+
+// A duplicate set lies within one movie and edition: the copies alone in theirs need no quality class.
+const COPY_MOVIE_KEYS = `SELECT m.id AS match_id, ${buildCanonicalMovieGroupKeySql('m')} || '|' || ${EDITION_KEY_SQL} AS movie_key
+  ${movieCopiesWhere(NARROWED)}`;
+
+function copiesSharingAMovie(db: LibraryConnection, candidates: readonly number[]): number[] {
+  const byKey = new Map<string, number[]>();
+  for (const row of cachedStatement(db, COPY_MOVIE_KEYS).all(JSON.stringify(candidates)) as Array<{ match_id: number; movie_key: string }>) {
+    const ids = byKey.get(row.movie_key);
+    if (ids) ids.push(row.match_id);
+    else byKey.set(row.movie_key, [row.match_id]);
+  }
+  return [...byKey.values()].flatMap((ids) => (ids.length > 1 ? ids : []));
+}
+
 // The number of copies in the duplicate set of each listed match that has others.
 const DUPLICATE_COPY_COUNTS = `WITH ${duplicateMovieKeysCtes(' AND m.id IN (SELECT value FROM json_each(@copies))')}
 SELECT p.match_id, COUNT(*) AS copies
@@ -151,7 +174,9 @@ export function countDuplicateMovieCopies(db: LibraryConnection, matchIds: reado
   const counts = new Map<number, number>();
   if (matchIds.length === 0) return counts;
   const ids = [...new Set(matchIds)];
-  const copies = JSON.stringify(candidateCopyIds(db, ids));
+  const shared = copiesSharingAMovie(db, candidateCopyIds(db, ids));
+  if (shared.length === 0) return counts;
+  const copies = JSON.stringify(shared);
   for (const row of cachedStatement(db, DUPLICATE_COPY_COUNTS).all({ ids: JSON.stringify(ids), copies }) as Array<{ match_id: number; copies: number }>) {
     counts.set(row.match_id, row.copies);
   }
