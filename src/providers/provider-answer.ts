@@ -123,6 +123,7 @@ export class ProviderAnswer {
   private cap: BodyCap | undefined;
   private done: () => void = () => {};
   private used = false;
+  private finished = false;
   private real: Response | undefined;
 
   constructor(url: string, method: string, data: Dispatcher.ResponseData) {
@@ -132,7 +133,8 @@ export class ProviderAnswer {
     this.ok = data.statusCode >= 200 && data.statusCode <= 299;
     this.rawHeaders = data.headers;
     if (method === 'HEAD' || NULL_BODY_STATUSES.has(data.statusCode)) {
-      discard(data.body);
+      // drained rather than destroyed, so the connection stays in the pool
+      data.body.on('error', () => {}).resume();
       this.source = null;
     } else {
       this.source = data.body;
@@ -230,8 +232,6 @@ export class ProviderAnswer {
     if (this.source) discard(this.source);
     this.finish();
   }
-
-  private finished = false;
 
   private finish(): void {
     if (this.finished) return;
