@@ -22,16 +22,13 @@ export function isLightProviderRequest(url: URL, init: RequestInit): boolean {
 function requestHeaders(url: URL, given: RequestInit['headers']): string[] {
   const headers = new Headers(given);
   const flat: string[] = [];
-  for (const [name, value] of headers) flat.push(name, value);
+  // fetch sets its mode over the caller's
+  for (const [name, value] of headers) if (name !== 'sec-fetch-mode') flat.push(name, value);
   const add = (name: string, value: string): void => {
     if (!headers.has(name)) flat.push(name, value);
   };
   add('accept', '*/*');
   add('accept-language', '*');
-  if (headers.has('sec-fetch-mode')) {
-    const at = flat.indexOf('sec-fetch-mode');
-    flat.splice(at, 2);
-  }
   flat.push('sec-fetch-mode', 'cors');
   add('user-agent', 'undici');
   add('accept-encoding', url.protocol === 'https:' ? 'br, gzip, deflate' : 'gzip, deflate');

@@ -82,6 +82,19 @@ describe('keyed GETs over the lighter path', () => {
     expect(asked).toEqual(referenceAsked);
   });
 
+  it.each([
+    { name: 'a record with padded values and a repeated name', headers: { Accept: ' application/json\t', accept: 'text/plain', 'X-Trace': 'a b' } as RequestInit['headers'] },
+    { name: 'a Headers', headers: new Headers({ 'X-Trace': 'one', 'Sec-Fetch-Mode': 'navigate' }) },
+    { name: 'pairs', headers: [['x-trace', 'one'], ['X-Trace', 'two']] as [string, string][] },
+  ])('sends the caller headers as fetch does, given as $name', async ({ headers }) => {
+    base.answer = (_request, response) => response.end('{}');
+    const url = `http://127.0.0.1:${base.port}/3/movie/603?api_key=secret`;
+    await (await guardedProviderFetch(url, { redirect: 'error', headers })).text();
+    await ((await undiciFetch(url, { redirect: 'error', headers } as Parameters<typeof undiciFetch>[1])) as unknown as Response).text();
+    const [asked, referenceAsked] = base.requests.map((request) => ({ ...request.headers, connection: undefined }));
+    expect(asked).toEqual(referenceAsked);
+  });
+
   it('reads JSON straight off the socket and lets go of a body on cancel', async () => {
     base.answer = (_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end(json);
     const url = `http://127.0.0.1:${base.port}/3/movie/603?api_key=secret`;
