@@ -1,6 +1,7 @@
 // The request hygiene every metadata provider client shares: rate limit, memory and persistent
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { guardedProviderFetch } from './provider-connect.ts';
+import { isProviderAnswer } from './provider-answer.ts';
 import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { recordProviderRequestMetric } from './request-metrics.ts';
@@ -63,6 +64,9 @@ interface RequestLimits {
 
 /** Too many requests, or the provider's own failure: a later try may get through. */
 export const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
+
+/** Asked without building a body stream the light answer would not otherwise need. */
+const hasBody = (response: Response): boolean => (isProviderAnswer(response) ? response.hasBody : response.body !== null);
 
 export class BaseProvider {
   readonly name: string;
@@ -281,7 +285,7 @@ export class BaseProvider {
     }
     // the time-out covers the response head; the caller's signal stays linked until the body is done
     timed.stopTimer();
-    if (!options.signal || !response.body) {
+    if (!options.signal || !hasBody(response)) {
       timed.cleanup();
       return { response };
     }
@@ -301,17 +305,19 @@ export class BaseProvider {
    * stream over the body does both, as a provider request makes several a title.
    */
   private bounded(response: Response, url: string, done: () => void = () => {}): Response {
-    if (!response.body) {
+    if (!hasBody(response)) {
       done();
       return response;
     }
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > this.maxAnswerBytes) {
       done();
-      void response.body.cancel().catch(() => {});
+      void response.body?.cancel().catch(() => {});
       throw this.tooLarge(url);
     }
-    return withBodyLinkedUntilDone(response, done, { maxBytes: this.maxAnswerBytes, refusal: () => this.tooLarge(url) });
+    const cap = { maxBytes: this.maxAnswerBytes, refusal: () => this.tooLarge(url) };
+    if (isProviderAnswer(response)) return response.limit(done, cap) as unknown as Response;
+    return withBodyLinkedUntilDone(response, done, cap);
   }
 
   private noteFailure(): void {

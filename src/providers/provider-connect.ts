@@ -6,6 +6,7 @@ import net from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { createGuardedLookup, isAddressLetThroughForTests } from '../runtime/io/guarded-lookup.ts';
 import { isBlockedWebhookAddress, normalizeHostname } from '../runtime/io/outbound-address.ts';
+import { isLightProviderRequest, requestProviderAnswer } from './provider-answer.ts';
 
 export class ProviderAddressRefusedError extends Error {
   readonly code = 'PROVIDER_ADDRESS_REFUSED';
@@ -42,12 +43,16 @@ function refusalIn(error: unknown): ProviderAddressRefusedError | undefined {
   return undefined;
 }
 
-/** fetch through the guarded pool; a literal refused address never connects. */
+/**
+ * fetch through the guarded pool; a literal refused address never connects. A GET that must not be
+ * redirected (every keyed request) takes the lighter path over the same pool.
+ */
 export async function guardedProviderFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
   const url = new URL(input instanceof Request ? input.url : input);
   const host = normalizeHostname(url.hostname);
   if (net.isIP(host) !== 0 && isRefusedProviderAddress(host)) throw new ProviderAddressRefusedError(host);
   try {
+    if (!(input instanceof Request) && isLightProviderRequest(url, init)) return await requestProviderAnswer(providerAgent(), url, init);
     return (await undiciFetch(url, { ...(init as object), dispatcher: providerAgent() } as Parameters<typeof undiciFetch>[1])) as unknown as Response;
   } catch (error) {
     throw refusalIn(error) ?? error;

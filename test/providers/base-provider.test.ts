@@ -175,17 +175,23 @@ describe('rejected keys, retries and the circuit', () => {
 });
 
 describe('time-outs and aborts', () => {
-  it('ends a silent service with a TimeoutError and an abort with the caller reason', async () => {
+  // a key in the address sends a request over the lighter path, which must end as fetch does
+  const paths = [
+    { over: 'fetch', query: '' },
+    { over: 'the lighter keyed path', query: '?api_key=k' },
+  ];
+
+  it.each(paths)('ends a silent service with a TimeoutError and an abort with the caller reason, over $over', async ({ query }) => {
     fake.inject({ silent: true });
     const provider = new TestProvider(fake.origin, { requestTimeoutMs: 40, maxAttempts: 1 });
-    await expect(provider.send('/slow')).rejects.toMatchObject({ name: 'TimeoutError', message: '[test] Request timed out after 40ms' });
+    await expect(provider.send(`/slow${query}`)).rejects.toMatchObject({ name: 'TimeoutError', message: '[test] Request timed out after 40ms' });
     const controller = new AbortController();
-    const pending = provider.send('/slow', {}, controller.signal);
+    const pending = provider.send(`/slow${query}`, {}, controller.signal);
     setTimeout(() => controller.abort(), 10);
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 
-  it('lets the caller end a body that stalls after its head arrived', async () => {
+  it.each(paths)('lets the caller end a body that stalls after its head arrived, over $over', async ({ query }) => {
     const server = http.createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"partial":');
@@ -194,7 +200,7 @@ describe('time-outs and aborts', () => {
     try {
       const provider = new TestProvider(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, { maxAttempts: 1 });
       const controller = new AbortController();
-      const response = await provider.send('/stall', {}, controller.signal);
+      const response = await provider.send(`/stall${query}`, {}, controller.signal);
       const body = response.text();
       controller.abort();
       await expect(body).rejects.toMatchObject({ name: 'AbortError' });
