@@ -64,4 +64,29 @@ describe('checkpoints off the writer thread', () => {
       db.close();
     }
   }, 30_000);
+
+  it('starts the log over while a scan keeps writing, instead of letting it grow for the whole hold', async () => {
+    getSharedReadQueryPool();
+    const db = createInitializedConnection({ path: library.dbPath, profile: 'writer' });
+    // the log's header counts the times it started over
+    const restarts = (): number => fs.readFileSync(`${library.dbPath}-wal`).readUInt32BE(12);
+    try {
+      db.pragma('wal_autocheckpoint = 50');
+      db.exec('CREATE TABLE IF NOT EXISTS trickle (x TEXT)');
+      const insert = db.prepare('INSERT INTO trickle VALUES (hex(randomblob(2000)))');
+      const release = holdWalCheckpointsOffThread(db);
+      insert.run();
+      const before = restarts();
+      // a scan's turns: a run of transactions, then a short pause, so no pool checkpoint ends between two of them
+      const until = Date.now() + 8 * OFF_THREAD_CHECKPOINT_EVERY_MS;
+      while (Date.now() < until) {
+        for (let i = 0; i < 2; i += 1) insert.run();
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      expect(restarts()).toBeGreaterThan(before);
+      release();
+    } finally {
+      db.close();
+    }
+  }, 30_000);
 });

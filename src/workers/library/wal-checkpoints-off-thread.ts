@@ -2,11 +2,18 @@
 // its syncs: 40-50 ms on the thread that commits, every hundred or so groups) move to a thread of the
 // shared read pool. Only where that pool already runs; a checkpoint that fails there gives the writer
 // its own back.
+//
+// A pool checkpoint seldom ends between two of the writer's transactions, and SQLite starts the log
+// over only when a write begins with all of it copied, so a held log would grow for the whole scan.
+// Once it passes twice the writer's own threshold, the writer copies what the pool left, between its
+// transactions, and its next write starts the log from the beginning.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getSharedReadQueryPoolState, runSharedReadQueryInPool } from '../shared-read-query/pool.ts';
+import type { WalCheckpointResult } from './wal-checkpoint-task.ts';
 import { pooledLibraryPath } from '../worker-db-connections.ts';
 
 export const OFF_THREAD_CHECKPOINT_EVERY_MS = 500;
+const LOG_RESTART_FACTOR = 2;
 
 interface Held {
   holders: number;
@@ -52,6 +59,10 @@ function checkpoint(db: LibraryConnection, entry: Held): void {
   if (entry.running || held.get(db) !== entry) return;
   entry.running = true;
   runSharedReadQueryInPool({ worker: 'wal-checkpoint', payload: null, libraryPath: entry.libraryPath })
+    .then((answer) => {
+      const result = answer as WalCheckpointResult;
+      if (result.log > entry.previousPages * LOG_RESTART_FACTOR && held.get(db) === entry && db.open && !db.inTransaction) db.pragma('wal_checkpoint(PASSIVE)');
+    })
     .catch(() => giveBack(db, entry))
     .finally(() => {
       entry.running = false;
