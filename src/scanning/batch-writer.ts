@@ -22,6 +22,7 @@ import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 import type { ScanSlot } from './scan-ledger.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
+import { TURN_BUDGET_MS, turnSpent } from './turn-clock.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each, and a
 // short hold of the event loop (a file's rows take 1 to 3 ms to write on a busy machine)
@@ -47,6 +48,8 @@ export interface ScanResultWriterDeps extends ScanFailureReporter {
   dryRun?: boolean;
   /** How long a group writes before it commits what it has; the rest goes on in the next turn. */
   writeBudgetMs?: number;
+  /** The scan work of one turn after which a group waits for the next turn (the turn clock). */
+  turnBudgetMs?: number;
   /** The group's derived-state and search-index steps, run inside its transaction. */
   commitGroup?(db: LibraryConnection, pending: PendingFollowThrough): void;
 }
@@ -72,6 +75,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   // the walk is done: what waits is written without waiting for its group to fill
   let draining = false;
   const budgetMs = deps.writeBudgetMs ?? WRITE_GROUP_BUDGET_MS;
+  const turnBudgetMs = deps.turnBudgetMs ?? TURN_BUDGET_MS;
   let sourceGone = false;
   signal.addEventListener('abort', abandon, { once: true });
 
@@ -128,13 +132,15 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   // replies) are written one a turn: timers and requests are served between them. An immediate would
   // still run before the loop's timers, so the next group waits on a timer of its own.
   function flushWhenTurnAllows(): void {
-    if (!wroteThisTurn) flush();
+    if (!wroteThisTurn && !turnSpent(turnBudgetMs)) flush();
     else soon ??= setTimeout(onSoon, 0);
   }
 
+  // a group put off once goes first in its turn, whatever else the turn brings
   function onSoon(): void {
     soon = null;
-    flushWhenTurnAllows();
+    if (!wroteThisTurn) flush();
+    else soon = setTimeout(onSoon, 0);
   }
 
   function onTimer(): void {
@@ -197,7 +203,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
         // the group's matches are refreshed by its own step below; what it leaves, the transaction refreshes
         const group: PendingFollowThrough = { ...createPendingFollowThrough(), derivedStateRefreshes: deferred };
         for (const [index, item] of items.entries()) {
-          if (index > 0 && performance.now() - started >= budgetMs) {
+          if (index > 0 && (performance.now() - started >= budgetMs || turnSpent(turnBudgetMs))) {
             taken = index;
             break;
           }
