@@ -75,12 +75,16 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(2 * G + G / 2);
   });
 
-  it('a group out of time commits what it wrote and writes the rest in the next turn, each file once', async () => {
+  it.each([
+    { out: 'its own time', budgets: { writeBudgetMs: 0 } },
+    // the turn's scan work would pass its time once the group's state is written
+    { out: "the turn's time", budgets: { turnBudgetMs: 0 } },
+  ])('a group out of $out commits what it wrote and writes the rest in the next turn, each file once', async ({ budgets }) => {
     const h = harness();
     films(h, G + 1);
     const groups: number[] = [];
     const run = await h.scan({
-      writeBudgetMs: 0,
+      ...budgets,
       commitGroup: (db, pending) => {
         groups.push(pending.derivedStateRefreshes.size);
         commitGroupDerivedState(db, pending, quietLogger);
