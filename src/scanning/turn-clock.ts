@@ -26,3 +26,14 @@ export function turnElapsedMs(): number {
 export function turnSpent(budgetMs: number = TURN_BUDGET_MS): boolean {
   return turnElapsedMs() >= budgetMs;
 }
+
+/**
+ * Lets the loop turn between steps of scan work: the next step runs after this turn's I/O while the
+ * turn has time left, else in a later turn, after its timers.
+ */
+export function yieldTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (turnSpent()) setTimeout(resolve, 0);
+    else setImmediate(resolve);
+  });
+}
