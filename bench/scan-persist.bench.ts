@@ -23,7 +23,8 @@ import { setPersistentCacheFallbackConnection } from '../src/providers/persisten
 import { registerProviderFactory, resetProviderRegistry } from '../src/providers/registry/provider-registry.ts';
 import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
-import { getLogger } from '../src/runtime/logging/logger.ts';
+import { getLogger, useConsoleLogLevel } from '../src/runtime/logging/logger.ts';
+import { getActiveSink, setActiveSink } from '../src/runtime/logging/log-sinks.ts';
 import { WRITE_GROUP_SIZE } from '../src/scanning/batch-writer.ts';
 import { createScanJobStep } from '../src/scanning/batch/scan-job-step.ts';
 import { runScan } from '../src/scanning/run-scan.ts';
@@ -374,6 +375,9 @@ function describeRun(name: string, figures: RunFigures): string {
 }
 
 export async function run(): Promise<BenchFigures> {
+  // the console at the host's own level: a provider request's debug line is no cost of the host's scan
+  const sink = getActiveSink();
+  useConsoleLogLevel();
   const works = catalogueOf();
   const names = relativeNames(works);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scan-persist-'));
@@ -418,5 +422,6 @@ export async function run(): Promise<BenchFigures> {
     fake.send('stop');
     await exited;
     fs.rmSync(dir, { recursive: true, force: true });
+    setActiveSink(sink);
   }
 }

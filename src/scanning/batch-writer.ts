@@ -22,6 +22,7 @@ import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 import type { ScanSlot } from './scan-ledger.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
+import { TURN_BUDGET_MS, turnElapsedMs, turnSpent } from './turn-clock.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each, and a
 // short hold of the event loop (a file's rows take 1 to 3 ms to write on a busy machine)
@@ -31,6 +32,8 @@ export const WRITE_GROUP_MAX_WAIT_MS = 250;
 // a group that has taken this long commits the files written so far and leaves the rest to the next
 // turn of the event loop, so a slow moment never holds the server for a whole group
 export const WRITE_GROUP_BUDGET_MS = 10;
+// a group's derived state and commit add about half again to the time its files took
+const GROUP_STATE_SHARE = 0.5;
 
 
 export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal, slot?: ScanSlot) => Promise<ScanIdentifyResult>;
@@ -47,6 +50,8 @@ export interface ScanResultWriterDeps extends ScanFailureReporter {
   dryRun?: boolean;
   /** How long a group writes before it commits what it has; the rest goes on in the next turn. */
   writeBudgetMs?: number;
+  /** The scan work of one turn after which a group waits for the next turn (the turn clock). */
+  turnBudgetMs?: number;
   /** The group's derived-state and search-index steps, run inside its transaction. */
   commitGroup?(db: LibraryConnection, pending: PendingFollowThrough): void;
 }
@@ -72,6 +77,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   // the walk is done: what waits is written without waiting for its group to fill
   let draining = false;
   const budgetMs = deps.writeBudgetMs ?? WRITE_GROUP_BUDGET_MS;
+  const turnBudgetMs = deps.turnBudgetMs ?? TURN_BUDGET_MS;
   let sourceGone = false;
   signal.addEventListener('abort', abandon, { once: true });
 
@@ -128,13 +134,15 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   // replies) are written one a turn: timers and requests are served between them. An immediate would
   // still run before the loop's timers, so the next group waits on a timer of its own.
   function flushWhenTurnAllows(): void {
-    if (!wroteThisTurn) flush();
+    if (!wroteThisTurn && !turnSpent(turnBudgetMs)) flush();
     else soon ??= setTimeout(onSoon, 0);
   }
 
+  // a group put off once goes first in its turn, whatever else the turn brings
   function onSoon(): void {
     soon = null;
-    flushWhenTurnAllows();
+    if (!wroteThisTurn) flush();
+    else soon = setTimeout(onSoon, 0);
   }
 
   function onTimer(): void {
@@ -183,6 +191,12 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     return false;
   }
 
+  // The group's own time is spent, or the turn's would be once the group's state is written too.
+  function groupSpent(started: number): boolean {
+    const writing = performance.now() - started;
+    return writing >= budgetMs || turnElapsedMs() + writing * GROUP_STATE_SHARE >= turnBudgetMs;
+  }
+
   // Writes the files in order until the group's time is spent; answers the outcomes of those taken.
   function writeGroup(items: readonly QueuedScanResult[]): { outcomes: ScanFileOutcome[]; taken: number } {
     if (sourceGone) return { outcomes: items.map(() => UNSAVED), taken: items.length };
@@ -197,7 +211,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
         // the group's matches are refreshed by its own step below; what it leaves, the transaction refreshes
         const group: PendingFollowThrough = { ...createPendingFollowThrough(), derivedStateRefreshes: deferred };
         for (const [index, item] of items.entries()) {
-          if (index > 0 && performance.now() - started >= budgetMs) {
+          if (index > 0 && groupSpent(started)) {
             taken = index;
             break;
           }

@@ -2,7 +2,6 @@
 // changed files worked on by the rolling pool, signatures committed as files settle, and at the end
 // the removals and follow-through (hooks that later work fills in).
 import { setMaxListeners } from 'node:events';
-import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
@@ -27,6 +26,7 @@ import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
 import { COMMIT_BATCH_SIZE, COMMIT_INTERVAL_MS, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
 import type { ScanSlot } from './scan-ledger.ts';
 import { mapCanonicalPathToRuntimePath, mapRuntimeFileEntryToCanonical } from './scan-paths.ts';
+import { yieldTurn } from './turn-clock.ts';
 import { discFolderKeyOf } from './removals/disc-streams.ts';
 import { listNestedSources } from './removals/nested-sources.ts';
 import type { VanishedFileScan } from './removals/remove-vanished-files.ts';
@@ -332,7 +332,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
         if (!walking) return;
         const entry = canonicalEntry({ path: file, size: 0, mtime: 0 });
         if (!findFileSignatureByPath(db, entry.path)) await hook(entry, controller.signal);
-        await yieldToLoop();
+        await yieldTurn();
       }
     })().catch(() => undefined);
     return {

@@ -11,7 +11,6 @@ import { holdSpecialEpisodeForReview } from '../pipeline/identify/decision.ts';
 import { identifyTitle, showQueryOfFile } from '../pipeline/identify/identify-title.ts';
 import type { IdentifyTitleOptions, MediaTypeHint } from '../pipeline/identify/identify-types.ts';
 import { createSeasonListCache, createShowIdentityCache, resolveShowIdentity } from '../pipeline/identify/show-lookup.ts';
-import { createNfoReadCache } from '../pipeline/nfo/nfo-read-cache.ts';
 import { isCreditlessThemeFilename } from '../pipeline/parser/index.ts';
 import { stripBadWords } from '../renamer/bad-words.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -147,9 +146,12 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
     if (lookAheads?.signal !== signal) lookAheads = { signal, ahead: createShowLookAhead({ signal, isAsked: (key) => showIdentityCache.get(key) !== undefined }) };
     const { ahead } = lookAheads;
     try {
-      if (await isInHomeVideosFolder(source.libraryRoot, entry.path, readablePath, createNfoReadCache(), seasonTitle)) return;
+      // the scan's own NFO cache: its folder listings spare opening each NFO name that is not there,
+      // and the files the walk reaches later read through them again
+      const nfoReadCache = currentNfoReadCache();
+      if (await isInHomeVideosFolder(source.libraryRoot, entry.path, readablePath, nfoReadCache, seasonTitle)) return;
       const fileOptions = titleOptions(entry, await mediaTypeHintFor(readablePath, kind, options.badWords), signal);
-      const query = await showQueryOfFile(readablePath, fileOptions);
+      const query = await showQueryOfFile(readablePath, { ...fileOptions, nfoReadCache });
       if (query) ahead.offer(query, () => resolveShowIdentity(query, fileOptions));
     } catch {
       // a file the look-ahead cannot read is left to the scan, which reports it

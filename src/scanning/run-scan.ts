@@ -9,6 +9,7 @@ import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
+import { withPipelineEventBatch } from '../telemetry/pipeline-events.ts';
 import { noteLocalUsage } from '../telemetry/usage-counters.ts';
 import { createScanSkipFilter, createUnchangedFileBackfillCheck, loadIncrementalClassificationTracker, loadProviderWaits, toScanSkipSettings } from './classification.ts';
 import { createExactPathSkipTracker } from './exact-path-skips.ts';
@@ -110,7 +111,9 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   let stoppedBy: unknown;
   const releaseCheckpoints = options.holdCheckpointsOffThread?.(db) ?? (() => undefined);
   try {
-    counts = await executeScanLoop({
+    // A scan asks providers hundreds of times; their request events are written a batch a
+    // transaction (at most a second late), not a write each, and all of them before the scan ends.
+    counts = await withPipelineEventBatch(() => executeScanLoop({
       db,
       jobId,
       abortSignal: signal,
@@ -140,7 +143,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       recordEvent: options.recordEvent ?? defaultScanTelemetrySinks.recordEvent,
       noteUsage: options.noteUsage ?? ((event) => noteLocalUsage(event, db)),
       logger,
-    });
+    }));
   } catch (error) {
     stoppedBy = error;
   } finally {

@@ -5,6 +5,7 @@ import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 import { HAND_ON_BUDGET_MS, OPENERS_OFF_PLACE, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
 import { countEventLoopTurns } from '../../test/support/event-loop-turns.ts';
+import { TURN_BUDGET_MS, turnElapsedMs } from './turn-clock.ts';
 
 const entry = (name: string): DiscoveredFileEntry => ({ path: `/lib/${name}`, size: 1, mtime: 1 });
 
@@ -53,6 +54,23 @@ describe('rolling scan pool', () => {
     const perTurn = [...seen.reduce((counts, turn) => counts.set(turn, (counts.get(turn) ?? 0) + 1), new Map<number, number>()).values()];
     expect(Math.max(...perTurn)).toBeLessThanOrEqual(5);
     expect(perTurn.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('starts a file in a later turn when the turn\'s scan work spent its time, though a place is free', async () => {
+    const pool = createRollingScanPool(4);
+    const loop = countEventLoopTurns();
+    const seen: number[] = [];
+    const from = turnElapsedMs();
+    while (turnElapsedMs() - from < TURN_BUDGET_MS) {
+      // another part of the scan works through the turn
+    }
+    const busyTurn = loop.turns();
+    await Promise.all([1, 2].map(() => pool.submit(async () => void seen.push(loop.turns()))));
+    await pool.drain();
+    loop.stop();
+    expect(seen).toHaveLength(2);
+    expect(Math.min(...seen)).toBeGreaterThan(busyTurn);
+    expect(pool.inFlight).toBe(0);
   });
 
   it('lets a file waiting off its place start the next one, and gives it a place back before any new file', async () => {

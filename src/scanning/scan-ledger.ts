@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
+import { TURN_BUDGET_MS, turnSpent } from './turn-clock.ts';
 
 // settled files held before their signatures are written, and how long at most
 export const COMMIT_BATCH_SIZE = 64;
@@ -14,10 +15,11 @@ export const COMMIT_INTERVAL_MS = 1000;
 // wait there past the shared request's time-out.
 export const WAITING_OFF_PLACE = 4_096;
 export const OPENERS_OFF_PLACE = 24;
-// Places handed on within one turn of the event loop share this much time: files that run back to
-// back without waiting on anything (a show's files once its lookup answers) get their places on a
-// timer past it, so the server's timers and requests run between.
-export const HAND_ON_BUDGET_MS = 10;
+// Places handed on within one turn of the event loop share this much time with the turn's other scan
+// work (the turn clock): files that run back to back without waiting on anything (a show's files
+// once its lookup answers) get their places on a timer past it, so the server's timers and requests
+// run between.
+export const HAND_ON_BUDGET_MS = TURN_BUDGET_MS;
 
 /** A file's place in the pool, handed to its step. */
 export interface ScanSlot {
@@ -45,26 +47,22 @@ export function createRollingScanPool(concurrency: number): RollingScanPool {
   // places kept for files still queued, to be handed on in a later turn
   let handOnsLater = 0;
   let handOnTimer: ReturnType<typeof setTimeout> | null = null;
-  let turnStartedAt = -1;
 
   function takePlace(queue: Array<() => void>): Promise<void> {
     if (placed < limit && resuming.length === 0 && (queue === resuming || admitting.length === 0)) {
       placed += 1;
-      return Promise.resolve();
+      if (!turnSpent(HAND_ON_BUDGET_MS)) return Promise.resolve();
+      // a free place, but the turn's time went on other scan work: the file starts in a later turn
+      const later = new Promise<void>((resolve) => queue.push(resolve));
+      handOnLaterOnce();
+      return later;
     }
     return new Promise((resolve) => queue.push(resolve));
   }
 
-  function turnSpent(): boolean {
-    const now = performance.now();
-    if (turnStartedAt < 0) {
-      turnStartedAt = now;
-      setImmediate(() => {
-        turnStartedAt = -1;
-      });
-      return false;
-    }
-    return now - turnStartedAt >= HAND_ON_BUDGET_MS;
+  function handOnLaterOnce(): void {
+    handOnsLater += 1;
+    handOnTimer ??= setTimeout(handOnLater, 0);
   }
 
   // a freed place goes to a file coming back from its wait before any new file
@@ -73,9 +71,8 @@ export function createRollingScanPool(concurrency: number): RollingScanPool {
       placed -= 1;
       return;
     }
-    if (turnSpent()) {
-      handOnsLater += 1;
-      handOnTimer ??= setTimeout(handOnLater, 0);
+    if (turnSpent(HAND_ON_BUDGET_MS)) {
+      handOnLaterOnce();
       return;
     }
     (resuming.shift() ?? admitting.shift())!();

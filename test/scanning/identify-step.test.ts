@@ -200,6 +200,19 @@ describe('show lookups ahead of the walk', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  it('reads NFOs through the folder listings: opens none that its folders do not hold, and still the one they do', async () => {
+    h.file('TV/Kite Runner Saga/tvshow.nfo', '<tvshow><title>Kite Runner Saga</title></tvshow>');
+    const open = vi.spyOn(fs.promises, 'open');
+    try {
+      await step().lookAhead(entryOf(h.file('TV/Chemistry Teacher/Season 1/Chemistry.Teacher.S01E01.mkv')), new AbortController().signal);
+      await step().lookAhead(entryOf(h.file('TV/Kite Runner Saga/Season 1/Kite.Runner.Saga.S01E01.mkv')), new AbortController().signal);
+      const opened = open.mock.calls.map(([target]) => String(target)).filter((target) => target.endsWith('.nfo'));
+      expect(opened).toEqual([`${h.root}/TV/Kite Runner Saga/tvshow.nfo`]);
+    } finally {
+      open.mockRestore();
+    }
+  });
+
   it('asks nothing once the scan no longer needs it', async () => {
     const controller = new AbortController();
     controller.abort();

@@ -16,6 +16,7 @@ import type { OperationalEventInput } from '../../src/runtime/logging/operations
 import { runScan } from '../../src/scanning/run-scan.ts';
 import type { RunScanOptions, ScanOutcome } from '../../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../../src/scanning/scan-telemetry.ts';
+import { createPipelineEvent, tryPersistPipelineEvent } from '../../src/telemetry/pipeline-events.ts';
 import type { DiscoveredFileEntry } from '../../src/scanning/discovery/probe.ts';
 
 const openLibrary = useTempLibraries();
@@ -189,6 +190,23 @@ describe('a scan of a real folder tree', () => {
     h.sent.length = 0;
     await h.scan({ step });
     expect(h.sent).toEqual([broken]);
+  });
+
+  it('writes the provider request events of its files a batch at a time, every one of them by its end', async () => {
+    const h = harness();
+    const stored = (): number => h.db.prepare("SELECT COUNT(*) FROM pipeline_events WHERE name = 'provider.request.completed'").pluck().get() as number;
+    const seenWhileScanning: number[] = [];
+    const step: ScanFileStep = async (entry) => {
+      tryPersistPipelineEvent(createPipelineEvent({ name: 'provider.request.completed', stage: 'provider', outcome: 'success', correlationId: entry.path }), h.db);
+      seenWhileScanning.push(stored());
+      return { status: 'persisted' };
+    };
+    const done = await h.scan({ step });
+    expect(done.status).toBe('complete');
+    expect(seenWhileScanning).toHaveLength(expected.length);
+    // a file's event waits for its batch, so most files see fewer rows than events recorded so far
+    expect(seenWhileScanning.filter((rows, index) => rows <= index).length).toBeGreaterThan(expected.length / 2);
+    expect(stored()).toBe(expected.length);
   });
 
   it('leaves files unsigned and unfailed when the step cannot persist them yet', async () => {

@@ -6,6 +6,7 @@ import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../src/lib
 import { WRITE_GROUP_SIZE as G } from '../../src/scanning/batch-writer.ts';
 import { commitGroupDerivedState } from '../../src/scanning/follow-through.ts';
 import { ScanBatchIdentifyError } from '../../src/scanning/scan-identify-result.ts';
+import { TURN_BUDGET_MS, turnElapsedMs } from '../../src/scanning/turn-clock.ts';
 import { nameOnlyIdentify, quietLogger, resultFor, useScanWrites } from './scan-writes-harness.ts';
 import { countEventLoopTurns } from '../support/event-loop-turns.ts';
 
@@ -74,12 +75,16 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(2 * G + G / 2);
   });
 
-  it('a group out of time commits what it wrote and writes the rest in the next turn, each file once', async () => {
+  it.each([
+    { out: 'its own time', budgets: { writeBudgetMs: 0 } },
+    // the turn's scan work would pass its time once the group's state is written
+    { out: "the turn's time", budgets: { turnBudgetMs: 0 } },
+  ])('a group out of $out commits what it wrote and writes the rest in the next turn, each file once', async ({ budgets }) => {
     const h = harness();
     films(h, G + 1);
     const groups: number[] = [];
     const run = await h.scan({
-      writeBudgetMs: 0,
+      ...budgets,
       commitGroup: (db, pending) => {
         groups.push(pending.derivedStateRefreshes.size);
         commitGroupDerivedState(db, pending, quietLogger);
@@ -122,6 +127,48 @@ describe('write groups', () => {
     expect(groups.map((group) => group.files)).toEqual([G, G, G]);
     expect(new Set(groups.map((group) => group.turn)).size).toBe(3);
     expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(3 * G);
+  });
+
+  it('puts a group that fills in a turn whose scan work spent its time off to a later turn, each file once', async () => {
+    const h = harness();
+    films(h, G);
+    let release: () => void = () => undefined;
+    const allStarted = new Promise<void>((resolve) => (release = resolve));
+    let started = 0;
+    let identifiedInTurn = -1;
+    const loop = countEventLoopTurns();
+    const turns: number[] = [];
+    try {
+      const run = await h.scan({
+        concurrency: G,
+        turnBudgetMs: TURN_BUDGET_MS,
+        identify: async (entry, change, signal) => {
+          started += 1;
+          if (started === G) release();
+          await allStarted;
+          const result = await nameOnlyIdentify(entry, change, signal);
+          // the last file to finish spends the turn's time on other scan work
+          if (identifiedInTurn < 0 && --started === 0) {
+            identifiedInTurn = loop.turns();
+            const from = turnElapsedMs();
+            while (turnElapsedMs() - from < TURN_BUDGET_MS) {
+              // work
+            }
+          }
+          return result;
+        },
+        commitGroup: (db, pending) => {
+          turns.push(loop.turns());
+          commitGroupDerivedState(db, pending, quietLogger);
+        },
+      });
+      expect(run.counts).toMatchObject({ identified: G, processingFailures: 0 });
+    } finally {
+      loop.stop();
+    }
+    expect(turns[0]).toBeGreaterThan(identifiedInTurn);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(G);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(G);
   });
 
   it.each([

@@ -47,6 +47,8 @@ export interface ScanWritesHarness {
     commitGroup?: ScanResultWriterDeps['commitGroup'];
     /** The group's time; unless given, groups are whole however slow the machine. */
     writeBudgetMs?: number;
+    /** The turn clock's budget for the writer; unless given, it never puts a group off. */
+    turnBudgetMs?: number;
     concurrency?: number;
     /** The job's cancel switch, for a test that cancels mid-scan. */
     controller?: AbortController;
@@ -131,6 +133,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           logger,
           ...(options.commitGroup ? { commitGroup: options.commitGroup } : {}),
           writeBudgetMs: options.writeBudgetMs ?? Number.POSITIVE_INFINITY,
+          turnBudgetMs: options.turnBudgetMs ?? Number.POSITIVE_INFINITY,
         });
         const removals = options.removals;
         const hooks = removals ? { ...writer.hooks, removeVanishedFiles: removeVanishedWith(removals) } : writer.hooks;

@@ -34,6 +34,7 @@ const writer = createScanResultWriter({
   logger,
   // whole groups, however slow the machine, so the parent can count them
   writeBudgetMs: Number.POSITIVE_INFINITY,
+  turnBudgetMs: Number.POSITIVE_INFINITY,
 });
 process.stdout.write('scanning\n');
 const outcome = await runScan(job.id, root, {
