@@ -39,8 +39,7 @@ describe('a background host and a second process that queues', () => {
     await hosts.start(CHILD, dataDir, { env: { TMDB_API_KEY: 'any-tmdb-key' }, dropEnv: ['ANTHROPIC_API_KEY', 'OPENROUTER_API_KEY'] });
 
     // the host may keep a wake file of its own to watch; queueing must not touch it
-    const wakeFiles = () =>
-      fs.readdirSync(dataDir, { recursive: true }).map(String).filter((name) => name.includes('wake')).map((name) => [name, fs.statSync(path.join(dataDir, name)).mtimeMs]);
+    const wakeFiles = () => wakeFilesIn(dataDir);
     const before = wakeFiles();
     const queuedAt = Date.now();
     const [session] = createSessions({ library: () => db, wake: requestScrapeSessionRunnerWake }, { matchIds: [matchId] });
@@ -52,3 +51,28 @@ describe('a background host and a second process that queues', () => {
     expect(wakeFiles()).toEqual(before);
   }, 60_000);
 });
+
+/** Wake files under a folder with their times; the host's short-lived lock folders may go while it is read. */
+function wakeFilesIn(root: string, under = ''): [string, number][] {
+  const gone = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(path.join(root, under), { withFileTypes: true });
+  } catch (error) {
+    if (gone(error)) return [];
+    throw error;
+  }
+  return entries.flatMap((entry): [string, number][] => {
+    const name = path.join(under, entry.name);
+    const own = ((): [string, number][] => {
+      if (!name.includes('wake')) return [];
+      try {
+        return [[name, fs.statSync(path.join(root, name)).mtimeMs]];
+      } catch (error) {
+        if (gone(error)) return [];
+        throw error;
+      }
+    })();
+    return entry.isDirectory() ? [...own, ...wakeFilesIn(root, name)] : own;
+  });
+}
