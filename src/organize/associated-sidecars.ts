@@ -7,6 +7,7 @@ import { addNestedAssociatedFiles, findWellKnownAssociatedFilesInDirectory } fro
 import { findSeasonFolderFileMoves, findShowFolderFileMoves } from './associated-season-show-files.ts';
 import { ACTOR_IMAGE_DIRECTORIES, isFilenameArtworkSidecar, isStandardAssociatedFile } from './associated-sidecar-media.ts';
 import {
+  createAssociatedFileDiscoveryCache,
   getDirectAssociatedEntryCandidates,
   isRegularFileEntry,
   readDirectoryEntries,
@@ -65,7 +66,9 @@ export function findAssociatedFiles(videoPath: string, options: AssociatedDiscov
   return dedupe([...found.direct, ...found.folderLevel].map((filePath) => ({ filePath })), videoPath).map((target) => target.filePath);
 }
 
-export function findAssociatedFileMoves(sourcePath: string, destinationPath: string, options: AssociatedDiscoveryOptions = {}): AssociatedFileTarget[] {
+export function findAssociatedFileMoves(sourcePath: string, destinationPath: string, given: AssociatedDiscoveryOptions = {}): AssociatedFileTarget[] {
+  // one pass reads each folder once, even when the caller keeps no cache across videos
+  const options = given.discoveryCache ? given : { ...given, discoveryCache: createAssociatedFileDiscoveryCache() };
   const sourceFolder = path.dirname(sourcePath);
   const destinationFolder = path.dirname(destinationPath);
   const sameFolder = normalizeComparablePath(sourceFolder) === normalizeComparablePath(destinationFolder);

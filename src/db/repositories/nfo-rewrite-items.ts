@@ -66,6 +66,8 @@ export interface NfoRewriteItemWithOverrides {
   overrides: WorkspaceOverrideMap;
 }
 
+const FEW_ROWS = 16;
+
 /**
  * Rows of this many columns arrive as slow dictionary records (about 7 KB each); copied over a
  * template of the same keys, in the same order, they become compact records (about 1 KB each). Each
@@ -75,7 +77,10 @@ export interface NfoRewriteItemWithOverrides {
 function readCompactRows(db: LibraryConnection, matchIds: readonly number[]): NfoRewriteItem[] {
   const rows: NfoRewriteItem[] = [];
   let template: Record<string, null> | undefined;
-  for (const row of cachedStatement(db, itemsSql(db)).iterate(JSON.stringify(matchIds)) as Iterable<NfoRewriteItem>) {
+  const statement = cachedStatement(db, itemsSql(db));
+  // iterating takes a freshly prepared copy of this long statement; a few rows are read at once instead
+  const read = matchIds.length <= FEW_ROWS ? statement.all(JSON.stringify(matchIds)) : statement.iterate(JSON.stringify(matchIds));
+  for (const row of read as Iterable<NfoRewriteItem>) {
     template ??= Object.fromEntries(Object.keys(row).map((key) => [key, null]));
     rows.push({ ...template, ...row } as NfoRewriteItem);
   }
