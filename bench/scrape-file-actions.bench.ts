@@ -43,9 +43,12 @@ function plantMovie(db: LibraryConnection, folder: string, title = 'Film'): { fi
   return { fileId, matchId, mediaPath };
 }
 
+// The run's rename moves the media file, its sidecars, the NFO and every image: the floor moves as many.
 function floorMs(folder: string, fileCount: number): number {
   fs.mkdirSync(path.join(folder, 'out'), { recursive: true });
   const bytes = Buffer.alloc(IMAGE_BYTES, 1);
+  const planted = Array.from({ length: SIDECARS.length + 1 }, (_, i) => path.join(folder, `m${String(i)}.srt`));
+  for (const file of planted) fs.writeFileSync(file, 'subtitle');
   const start = performance.now();
   for (let i = 0; i < fileCount; i += 1) {
     const target = path.join(folder, `f${String(i)}.jpg`);
@@ -56,7 +59,8 @@ function floorMs(folder: string, fileCount: number): number {
     fs.closeSync(handle);
     fs.renameSync(temp, target);
   }
-  for (let i = 0; i < SIDECARS.length + 1; i += 1) fs.renameSync(path.join(folder, `f${String(i)}.jpg`), path.join(folder, 'out', `f${String(i)}.jpg`));
+  const written = Array.from({ length: fileCount }, (_, i) => path.join(folder, `f${String(i)}.jpg`));
+  for (const file of [...planted, ...written]) fs.renameSync(file, path.join(folder, 'out', path.basename(file)));
   return performance.now() - start;
 }
 
