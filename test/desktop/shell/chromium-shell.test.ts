@@ -85,20 +85,25 @@ describe('the Chromium backend', () => {
   }, 60_000);
 
   // the window manager settles a state change in its own time, now and then past these waits on a
-  // busy machine: tried again from where the window stands, so a real fault still fails every try
-  it('maximises, goes full screen and comes back under the window manager', { retry: 2, timeout: 30_000 }, async () => {
-    // a retry starts from the normal window an earlier attempt may have left otherwise
-    await untilAsked(() => window.restore(), () => !window.isMaximized() && !window.isFullScreen());
-    await untilAsked(() => window.maximize(), () => window.isMaximized());
-    await untilAsked(() => window.setFullScreen(true), () => window.isFullScreen());
-    // leaving full screen gives the maximised window back; then restored to normal
-    await untilAsked(() => window.setFullScreen(false), () => !window.isFullScreen());
-    await untilAsked(
-      async () => {
-        if (window.isMaximized()) await window.restore();
-      },
-      () => !window.isMaximized() && !window.isFullScreen(),
-    );
+  // busy machine: each try has a window of its own, so a retry never starts from a state an earlier
+  // try left stuck, and a real fault still fails every try
+  it('maximises, goes full screen and comes back under the window manager', { retry: 2, timeout: 40_000 }, async () => {
+    const framed = await shell.windows.create({ width: 900, height: 600 });
+    try {
+      expect(await framed.webContents.loadURL(`${base}/other`)).toBe('loaded');
+      await untilAsked(() => framed.maximize(), () => framed.isMaximized());
+      await untilAsked(() => framed.setFullScreen(true), () => framed.isFullScreen());
+      // leaving full screen gives the maximised window back; then restored to normal
+      await untilAsked(() => framed.setFullScreen(false), () => !framed.isFullScreen());
+      await untilAsked(
+        async () => {
+          if (framed.isMaximized()) await framed.restore();
+        },
+        () => !framed.isMaximized() && !framed.isFullScreen(),
+      );
+    } finally {
+      await framed.close();
+    }
   });
 
   it('answers "superseded" when a later navigation replaces a load', async () => {

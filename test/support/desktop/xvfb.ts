@@ -48,9 +48,10 @@ export async function startVirtualDisplay(size = '1600x1000x24'): Promise<Virtua
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
   const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  // openbox has taken the screen once it answers for the root window's manager
-  for (let i = 0; i < 100; i += 1) {
-    if (spawnSync('xdotool', ['getdisplaygeometry'], { env, stdio: 'ignore' }).status === 0 && i > 2) break;
+  // openbox has taken the screen once its window that answers for the root window's manager is there;
+  // a window made before would get no answer to its first maximise or full screen
+  for (let i = 0; i < 200; i += 1) {
+    if (spawnSync('xdotool', ['search', '--classname', 'openbox'], { env, stdio: 'ignore' }).status === 0) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
