@@ -87,14 +87,14 @@ describe('the Chromium backend', () => {
   // the window manager settles a state change in its own time, now and then past these waits on a
   // busy machine: each try has a window of its own, so a retry never starts from a state an earlier
   // try left stuck, and a real fault still fails every try
-  it('maximises, goes full screen and comes back under the window manager', { retry: 2, timeout: 60_000 }, async () => {
+  it('maximises, goes full screen and comes back under the window manager', { retry: 2, timeout: 90_000 }, async () => {
     const framed = await shell.windows.create({ width: 900, height: 600 });
     try {
       expect(await framed.webContents.loadURL(`${base}/other`)).toBe('loaded');
       await untilAsked(() => framed.maximize(), () => framed.isMaximized());
       await untilAsked(() => framed.setFullScreen(true), () => framed.isFullScreen());
       // leaving full screen gives the maximised window back; then restored to normal. A leave that a busy
-      // window manager lost is asked again from full screen, as a second press of the key would
+      // window manager lost is asked again from the state left, as a second press of the key would
       let leaves = 0;
       await untilAsked(
         async () => {
@@ -104,11 +104,15 @@ describe('the Chromium backend', () => {
         () => !framed.isFullScreen(),
         20_000,
       );
+      let restores = 0;
       await untilAsked(
         async () => {
-          if (framed.isMaximized()) await framed.restore();
+          if (!framed.isMaximized()) return;
+          if (restores++ > 0) await framed.maximize();
+          await framed.restore();
         },
         () => !framed.isMaximized() && !framed.isFullScreen(),
+        20_000,
       );
     } finally {
       await framed.close();
