@@ -146,7 +146,8 @@ function candidateCopyIds(db: LibraryConnection, ids: readonly number[]): number
   return [...found];
 }
 
-const NARROWED = ' AND m.id IN (SELECT value FROM json_each(?))';
+// the copies looked at, as a JSON list of match ids
+const NARROWED = ' AND m.id IN (SELECT value FROM json_each(@copies))';
 
 // A duplicate set lies within one movie and edition: the copies alone in theirs need no quality class.
 const COPY_MOVIE_KEYS = `SELECT m.id AS match_id, ${buildCanonicalMovieGroupKeySql('m')} || '|' || ${EDITION_KEY_SQL} AS movie_key
@@ -154,7 +155,7 @@ const COPY_MOVIE_KEYS = `SELECT m.id AS match_id, ${buildCanonicalMovieGroupKeyS
 
 function copiesSharingAMovie(db: LibraryConnection, candidates: readonly number[]): number[] {
   const byKey = new Map<string, number[]>();
-  for (const row of cachedStatement(db, COPY_MOVIE_KEYS).all(JSON.stringify(candidates)) as Array<{ match_id: number; movie_key: string }>) {
+  for (const row of cachedStatement(db, COPY_MOVIE_KEYS).all({ copies: JSON.stringify(candidates) }) as Array<{ match_id: number; movie_key: string }>) {
     const ids = byKey.get(row.movie_key);
     if (ids) ids.push(row.match_id);
     else byKey.set(row.movie_key, [row.match_id]);
@@ -163,7 +164,7 @@ function copiesSharingAMovie(db: LibraryConnection, candidates: readonly number[
 }
 
 // The number of copies in the duplicate set of each listed match that has others.
-const DUPLICATE_COPY_COUNTS = `WITH ${duplicateMovieKeysCtes(' AND m.id IN (SELECT value FROM json_each(@copies))')}
+const DUPLICATE_COPY_COUNTS = `WITH ${duplicateMovieKeysCtes(NARROWED)}
 SELECT p.match_id, COUNT(*) AS copies
 FROM duplicate_movie_keys p JOIN duplicate_movie_keys o ON o.copy_group_key = p.copy_group_key
 WHERE p.match_id IN (SELECT value FROM json_each(@ids))
