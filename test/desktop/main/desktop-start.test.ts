@@ -67,7 +67,10 @@ describe('a real desktop start', () => {
     expect(png.length).toBeGreaterThan(1000);
     const snapshot = app.timeline.snapshot();
     expect(validateStartupOrder(snapshot)).toEqual([]);
-    expect(snapshot.phaseNames).toEqual(expect.arrayContaining(['main-window-shell-load-start', 'main-window-shell-load-complete']));
+    // a server up before the window's first paint skips the shell by design, as a busy machine can make it
+    const shellMarks = snapshot.phaseNames.filter((name) => name.startsWith('main-window-shell-load-'));
+    expect([[], ['main-window-shell-load-start', 'main-window-shell-load-complete']]).toContainEqual(shellMarks);
+    expect(lines.filter((line) => line.includes('Could not show the start-up shell'))).toEqual([]);
     // the app's own page finds the bridge, and it answers for this install
     const info = await app.main.state.mainWindow!.webContents.executeJavaScript<{ serverUrl: string; paths: { dataDir: string } }>('window.corvanelDesktop.getDesktopInfo()');
     expect(info).toMatchObject({ serverUrl, paths: { dataDir: path.join(dir, 'data') } });
