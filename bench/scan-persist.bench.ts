@@ -4,6 +4,7 @@
 // same tree into a fresh library holding A's provider answers, so no request reaches the fake. The
 // aims: A within 60 s, at most 1.5 × B and 1.5 × the pacing floor of its requests (the scan waits on
 // the providers, not on its own CPU); no event-loop stall over 50 ms in either.
+// CORVANEL_BENCH_SCAN_SCALE=5 scans 100,000 files, where only the floor ratio is aimed at.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,14 +40,16 @@ import { atMost, sized } from './aims.ts';
 import { wordOf } from './identify.bench.ts';
 import type { ListingClientMessage } from './workers/listing-client.ts';
 
-const TV_SHOWS = sized(200, 4);
-const ANIME_SHOWS = sized(50, 1); // numbered "Show - 027" through the whole run, without seasons
+const SCALE = Number(process.env.CORVANEL_BENCH_SCAN_SCALE ?? 1);
+if (!Number.isInteger(SCALE) || SCALE < 1) throw new Error(`CORVANEL_BENCH_SCAN_SCALE must be a whole number of at least 1, not ${String(process.env.CORVANEL_BENCH_SCAN_SCALE)}`);
+const TV_SHOWS = sized(200 * SCALE, 4);
+const ANIME_SHOWS = sized(50 * SCALE, 1); // numbered "Show - 027" through the whole run, without seasons
 const EPISODES_PER_SHOW = sized(68, 8); // 250 shows of 68: 17,000 episodes
 const SEASONS = 4;
-const FILMS = sized(400, 5);
+const FILMS = sized(400 * SCALE, 5);
 // three extras and a sample beside each film: 1,600
 const FILM_EXTRAS = (name: string): string[] => ['Extras/Behind the Scenes.mkv', 'Featurettes/Making Of.mkv', `${name}-trailer.mkv`, `Sample/${name}-sample.mkv`];
-const PERSONAL_VIDEOS = sized(1_000, 10);
+const PERSONAL_VIDEOS = sized(1_000 * SCALE, 10);
 // the clients' own limits, which no scan can go faster than: TMDB 40 starts a second, Jikan 60 and
 // AniList 30 requests a minute (the anime shows ask both), TVmaze 20 in 10 s (the TV shows ask it
 // beside TMDB), each a sliding window: the k-th request starts no sooner than k ÷ the window's count
@@ -402,7 +405,8 @@ export async function run(): Promise<BenchFigures> {
         `B asked the fake ${b.requests} times (0 expected)`,
     );
     return [
-      atMost('cold first scan', a.ms, AIM_A_MS),
+      // the time aim is for the 20,000 files; a larger library is held to its pacing floor alone
+      ...(SCALE === 1 ? [atMost('cold first scan', a.ms, AIM_A_MS)] : []),
       // a floor under a second (a small run) is counted as one second
       atMost('cold first scan beside its provider pacing floor', a.ms / Math.max(1000, a.pacingFloorMs), AIM_FLOOR_RATIO, '×'),
       atMost('cold scan beside warm', ratio, AIM_RATIO, '×'),
