@@ -7,6 +7,7 @@
 // CORVANEL_BENCH_SCAN_SCALE=5 scans 100,000 files, where only the floor ratio is aimed at.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -273,6 +274,7 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     const transactions = countTransactions(db);
     const job = createScanJob(db, { input_path: root });
     const signal = new AbortController().signal;
+    setMaxListeners(0, signal);
     const step = createScanJobStep({ db, jobId: job.id, sourceId, inputPath: root, signal, logger, recordEvent: () => undefined }, extractMediaInfoForFile);
     let finished = 0;
     let followThroughAt = 0;

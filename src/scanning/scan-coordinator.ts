@@ -1,6 +1,7 @@
 // The process-wide record of the scans this process runs: created once, shared by the scan loop and
 // by MediaInfo extraction on the scan's worker threads. It holds which roots running scans hold, the
 // queue of scans waiting for a held root, the checks before a scan starts and the stall watchdog.
+import { setMaxListeners } from 'node:events';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob } from '../db/repositories/scan-requests.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
@@ -44,6 +45,8 @@ export function reserveActiveScan(jobId: number, rootKey: string, sourceId: numb
   const state = getScanCoordinatorState();
   if (state.activePathScans.has(rootKey)) return null;
   const controller = new AbortController();
+  // every MediaInfo task and provider request of the scan waits under this one signal
+  setMaxListeners(0, controller.signal);
   state.activePathScans.add(rootKey);
   state.activeScans.set(jobId, controller);
   if (sourceId !== null) state.activeScanSources.set(jobId, sourceId);
