@@ -135,8 +135,8 @@ export class BaseProvider {
   private async takeRequestStart(signal?: AbortSignal): Promise<void> {
     if (signal?.aborted) throw abortReason(signal);
     if (this.requestWindow) {
-      const wait = this.requestWindow.waitMs(this.clock.now());
-      if (wait > 0) await this.clock.sleep(wait, signal);
+      // a timer can wake a millisecond before the clock reads its due time: the window is asked again
+      for (let wait = this.requestWindow.waitMs(this.clock.now()); wait > 0; wait = this.requestWindow.waitMs(this.clock.now())) await this.clock.sleep(wait, signal);
       this.requestWindow.record(this.clock.now());
       return;
     }

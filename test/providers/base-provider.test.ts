@@ -100,6 +100,17 @@ describe('rate limits', () => {
     expect(clock.slept).toEqual([500]);
   });
 
+  it('waits again when a sleep wakes before the window has room', async () => {
+    const clock = manualClock();
+    const early = clock.sleep;
+    clock.sleep = async (ms) => early(ms > 1 ? ms - 1 : ms);
+    const provider = new TestProvider(fake.origin, { rateLimit: { requests: 1, perMs: 1000 }, clock });
+    await provider.applyRateLimit();
+    await provider.applyRateLimit();
+    expect(clock.slept).toEqual([999, 1]);
+    expect(clock.now()).toBe(1000);
+  });
+
   it.each([
     [4, [250, 250]],
     [0, []],
