@@ -4,8 +4,9 @@
 // time is spent, so the server's timers and requests run between. Every scan in the process shares
 // it, as they share the loop.
 
-// what the scan's work of one turn may take, together
-export const TURN_BUDGET_MS = 10;
+// what the scan's work of one turn may take, together: a request arriving meanwhile waits this long
+// at most (plus the file or group commit that crosses it), and shorter turns cost the scan more commits
+export const TURN_BUDGET_MS = 5;
 // while the server answers a request, scan work gives the loop back this soon: the request's next
 // step (its read coming back from the pool, its answer going out) waits on no whole turn
 export const ANSWERING_TURN_BUDGET_MS = 1;
