@@ -31,6 +31,7 @@ import { WRITE_GROUP_SIZE } from '../src/scanning/batch-writer.ts';
 import { createScanJobStep } from '../src/scanning/batch/scan-job-step.ts';
 import { runScan } from '../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
+import { holdTurnsShort } from '../src/scanning/turn-clock.ts';
 import { holdWalCheckpointsOffThread } from '../src/workers/library/wal-checkpoints-off-thread.ts';
 import { extractMediaInfoForFile, stopScanWorkerPool } from '../src/workers/scan-worker-pool.ts';
 import { catalogue, movie, show } from '../test/pipeline/identify/identify-harness.ts';
@@ -217,6 +218,7 @@ async function startListingProbe(dbPath: string, dir: string): Promise<ListingPr
     clock: { now: () => new Date() },
     paths: { dataDir: dir, runtimeDir: path.join(dir, 'runtime') },
     logger,
+    answering: holdTurnsShort,
   };
   const app = await createApiServer(deps);
   await app.listen({ host: '127.0.0.1', port: 0 });

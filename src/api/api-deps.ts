@@ -21,6 +21,11 @@ export interface ApiDeps {
   clock: ApiClock;
   paths: ApiPaths;
   logger: Logger;
+  /**
+   * Called as each request arrives; the answer it gives is called once the request is answered or
+   * its connection closed. The host lets the scan work sharing its event loop know a request waits.
+   */
+  answering?(): () => void;
   /** What the routes' actions take; built from the fields above when not given. */
   actions?: ActionDeps;
 }

@@ -40,6 +40,13 @@ export async function createApiServer(deps: ApiDeps, table: readonly AnyRouteEnt
     // a page tells a route of a later version from a wrong address by the code
     void reply.code(404).send(findCataloguedPath(path) ? { error: UNSERVED_PATH_MESSAGE, code: 'route_not_served' } : { error: NOT_FOUND_MESSAGE });
   });
+  const { answering } = deps;
+  if (answering) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.raw.once('close', answering());
+      done();
+    });
+  }
   app.addHook('onResponse', (request, reply, done) => {
     deps.logger.debug('Request answered', {
       method: request.method,

@@ -22,7 +22,7 @@ import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 import type { ScanSlot } from './scan-ledger.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
-import { TURN_BUDGET_MS, turnElapsedMs, turnSpent } from './turn-clock.ts';
+import { serverAnswering, TURN_BUDGET_MS, turnBudgetMs as currentTurnBudgetMs, turnElapsedMs, turnSpent } from './turn-clock.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each, and a
 // short hold of the event loop (a file's rows take 1 to 3 ms to write on a busy machine)
@@ -32,6 +32,9 @@ export const WRITE_GROUP_MAX_WAIT_MS = 250;
 // a group that has taken this long commits the files written so far and leaves the rest to the next
 // turn of the event loop, so a slow moment never holds the server for a whole group
 export const WRITE_GROUP_BUDGET_MS = 10;
+// while the server answers a request, a group waits up to this long to start, so the answer (the
+// pool's read coming back, the reply going out) waits on no group; then one group is written
+export const ANSWERING_WRITE_WAIT_MS = 20;
 // a group's derived state and commit add about half again to the time its files took
 const GROUP_STATE_SHARE = 0.5;
 
@@ -79,6 +82,8 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   const budgetMs = deps.writeBudgetMs ?? WRITE_GROUP_BUDGET_MS;
   const turnBudgetMs = deps.turnBudgetMs ?? TURN_BUDGET_MS;
   let sourceGone = false;
+  // when a group was first put off for a request being answered
+  let heldSince = -1;
   signal.addEventListener('abort', abandon, { once: true });
 
   const processFile: ScanFileStep = async (entry, change, fileSignal, slot) => {
@@ -134,15 +139,27 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   // replies) are written one a turn: timers and requests are served between them. An immediate would
   // still run before the loop's timers, so the next group waits on a timer of its own.
   function flushWhenTurnAllows(): void {
-    if (!wroteThisTurn && !turnSpent(turnBudgetMs)) flush();
+    if (!wroteThisTurn && !turnSpent(turnBudgetMs) && !heldForAnswer()) flush();
     else soon ??= setTimeout(onSoon, 0);
   }
 
   // a group put off once goes first in its turn, whatever else the turn brings
   function onSoon(): void {
     soon = null;
-    if (!wroteThisTurn) flush();
+    if (!wroteThisTurn && !heldForAnswer()) flush();
     else soon = setTimeout(onSoon, 0);
+  }
+
+  function heldForAnswer(): boolean {
+    if (!serverAnswering()) {
+      heldSince = -1;
+      return false;
+    }
+    const now = performance.now();
+    if (heldSince < 0) heldSince = now;
+    if (now - heldSince < ANSWERING_WRITE_WAIT_MS) return true;
+    heldSince = -1;
+    return false;
   }
 
   function onTimer(): void {
@@ -194,7 +211,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   // The group's own time is spent, or the turn's would be once the group's state is written too.
   function groupSpent(started: number): boolean {
     const writing = performance.now() - started;
-    return writing >= budgetMs || turnElapsedMs() + writing * GROUP_STATE_SHARE >= turnBudgetMs;
+    return writing >= budgetMs || turnElapsedMs() + writing * GROUP_STATE_SHARE >= currentTurnBudgetMs(turnBudgetMs);
   }
 
   // Writes the files in order until the group's time is spent; answers the outcomes of those taken.

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { TURN_BUDGET_MS, turnElapsedMs, yieldTurn } from './turn-clock.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ANSWERING_HOLD_MAX_MS, ANSWERING_TURN_BUDGET_MS, holdTurnsShort, TURN_BUDGET_MS, turnBudgetMs, turnElapsedMs, yieldTurn } from './turn-clock.ts';
 
 // Runs `spend` in an I/O callback, as a provider's answer or a folder listing is, then one step past
 // yieldTurn; answers whether the step came before a timer armed in the same callback.
@@ -27,5 +27,30 @@ describe('the turn clock', () => {
       }
     });
     expect(sameTurn).toBe(!spent);
+  });
+});
+
+describe('turns while the server answers', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('are short from the first request until the last is answered, each answer counting once', () => {
+    const first = holdTurnsShort();
+    const second = holdTurnsShort();
+    const during = turnBudgetMs();
+    first();
+    first();
+    const oneLeft = turnBudgetMs();
+    second();
+    expect([during, oneLeft, turnBudgetMs(), turnBudgetMs(0.5)]).toEqual([ANSWERING_TURN_BUDGET_MS, ANSWERING_TURN_BUDGET_MS, TURN_BUDGET_MS, 0.5]);
+  });
+
+  it('go back to their length when a request stays open past the hold\'s limit', () => {
+    const release = holdTurnsShort();
+    const from = performance.now();
+    vi.spyOn(performance, 'now').mockReturnValue(from + ANSWERING_HOLD_MAX_MS);
+    const late = turnBudgetMs();
+    vi.restoreAllMocks();
+    release();
+    expect(late).toBe(TURN_BUDGET_MS);
   });
 });

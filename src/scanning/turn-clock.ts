@@ -4,8 +4,17 @@
 // time is spent, so the server's timers and requests run between. Every scan in the process shares
 // it, as they share the loop.
 
-// what the scan's work of one turn may take, together
-export const TURN_BUDGET_MS = 10;
+// what the scan's work of one turn may take, together: a request arriving meanwhile waits this long
+// at most (plus the file or group commit that crosses it), and shorter turns cost the scan more commits
+export const TURN_BUDGET_MS = 5;
+// while the server answers a request, scan work gives the loop back this soon: the request's next
+// step (its read coming back from the pool, its answer going out) waits on no whole turn
+export const ANSWERING_TURN_BUDGET_MS = 1;
+// a request open longer (a stream, a slow upload) no longer keeps the turns short
+export const ANSWERING_HOLD_MAX_MS = 250;
+
+// when each request still being answered arrived
+const answering = new Set<{ at: number }>();
 
 let startedAt = -1;
 
@@ -23,8 +32,36 @@ export function turnElapsedMs(): number {
   return now - startedAt;
 }
 
+/**
+ * Keeps the scan's turns short until the answer it gives is called (once the request is answered);
+ * the web server calls it as each request arrives.
+ */
+export function holdTurnsShort(): () => void {
+  const hold = { at: performance.now() };
+  answering.add(hold);
+  return () => void answering.delete(hold);
+}
+
+/** Whether the server is answering a request that arrived within ANSWERING_HOLD_MAX_MS. */
+export function serverAnswering(): boolean {
+  if (answering.size === 0) return false;
+  const now = performance.now();
+  let short = false;
+  for (const hold of answering) {
+    if (now - hold.at < ANSWERING_HOLD_MAX_MS) short = true;
+    // a request never answered (its connection kept open) is let go
+    else answering.delete(hold);
+  }
+  return short;
+}
+
+/** The budget a step of scan work keeps to in this turn: its own, or less while a request is answered. */
+export function turnBudgetMs(budgetMs: number = TURN_BUDGET_MS): number {
+  return serverAnswering() ? Math.min(budgetMs, ANSWERING_TURN_BUDGET_MS) : budgetMs;
+}
+
 export function turnSpent(budgetMs: number = TURN_BUDGET_MS): boolean {
-  return turnElapsedMs() >= budgetMs;
+  return turnElapsedMs() >= turnBudgetMs(budgetMs);
 }
 
 /**

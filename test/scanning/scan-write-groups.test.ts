@@ -3,10 +3,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../src/library/derived-state/library-derived-state.ts';
-import { WRITE_GROUP_SIZE as G } from '../../src/scanning/batch-writer.ts';
+import { ANSWERING_WRITE_WAIT_MS, WRITE_GROUP_SIZE as G } from '../../src/scanning/batch-writer.ts';
 import { commitGroupDerivedState } from '../../src/scanning/follow-through.ts';
 import { ScanBatchIdentifyError } from '../../src/scanning/scan-identify-result.ts';
-import { TURN_BUDGET_MS, turnElapsedMs } from '../../src/scanning/turn-clock.ts';
+import { holdTurnsShort, TURN_BUDGET_MS, turnElapsedMs } from '../../src/scanning/turn-clock.ts';
 import { nameOnlyIdentify, quietLogger, resultFor, useScanWrites } from './scan-writes-harness.ts';
 import { countEventLoopTurns } from '../support/event-loop-turns.ts';
 
@@ -261,6 +261,43 @@ describe('write groups', () => {
       message: `Scan failed for ${bad}.`,
       context: { jobId: run.job.id, correlationId: 'corr-7', filePath: bad, phase: 'identify', error: 'The provider answered 500' },
     });
+  });
+
+  it.each([
+    { request: 'answered soon', answeredAfterMs: 5 },
+    { request: 'not answered', answeredAfterMs: null },
+  ])('puts a full group off while the server answers a request ($request), then writes every file', async ({ answeredAfterMs }) => {
+    const h = harness();
+    films(h, G);
+    const answer = holdTurnsShort();
+    let answered = false;
+    let identified = 0;
+    let filledAt = 0;
+    const groups: Array<{ afterAnswer: boolean; waitedMs: number }> = [];
+    try {
+      const run = await h.scan({
+        concurrency: G,
+        identify: async (entry, change, signal) => {
+          const result = await nameOnlyIdentify(entry, change, signal);
+          if (++identified === G) {
+            filledAt = performance.now();
+            if (answeredAfterMs !== null) setTimeout(() => { answered = true; answer(); }, answeredAfterMs);
+          }
+          return result;
+        },
+        commitGroup: (db, pending) => {
+          groups.push({ afterAnswer: answered, waitedMs: performance.now() - filledAt });
+          commitGroupDerivedState(db, pending, quietLogger);
+        },
+      });
+      expect(run.counts).toMatchObject({ identified: G, processingFailures: 0 });
+    } finally {
+      answer();
+    }
+    expect(groups.length).toBeGreaterThan(0);
+    if (answeredAfterMs !== null) expect(groups.every((group) => group.afterAnswer)).toBe(true);
+    else expect(groups[0]!.waitedMs).toBeGreaterThanOrEqual(ANSWERING_WRITE_WAIT_MS - 1);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(G);
   });
 });
 

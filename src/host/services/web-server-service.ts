@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { registerAiSessionModels } from '../../ai/match-picker-model.ts';
 import { createApiServer } from '../../api/server.ts';
 import { assertConfiguredApiKeyUsable } from '../../auth/api-key.ts';
+import { holdTurnsShort } from '../../scanning/turn-clock.ts';
 import { WebAddressInUseError } from './web-address.ts';
 import { closeWebServer } from './web-server-close.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
@@ -47,6 +48,8 @@ export function createWebServerService(deps: HostDeps): WebServerService {
         clock: deps.clock,
         paths: deps.paths,
         logger,
+        // scans run on this host's event loop too
+        answering: holdTurnsShort,
         ...(deps.actions ? { actions: deps.actions } : {}),
       });
       try {
