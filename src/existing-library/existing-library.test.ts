@@ -3,7 +3,13 @@ import { insertRow } from '../../test/support/library-fixtures.ts';
 import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { invalidateSourceListCache } from '../library/sources/sources.ts';
-import { buildExistingLibraryReport, listOpenExistingLibraryReports, recordExistingLibraryScan } from './first-scan-report.ts';
+import {
+  buildExistingLibraryReport,
+  countScanJobCoverage,
+  countScanJobCoverageInTurns,
+  listOpenExistingLibraryReports,
+  recordExistingLibraryScan,
+} from './first-scan-report.ts';
 import { mergeTrustedMetadata } from './trusted-enrichment.ts';
 import { isPathAwaitingTrustDecision, listRootsAwaitingTrustDecision, listTrustedNfoMatchIds, planTrustedNfoEnrichment } from './trusted-nfo-gate.ts';
 import { EXISTING_LIBRARY_TRUST_KEY, readReports, readSourceTrust, writeSourceTrust } from './trust-store.ts';
@@ -33,21 +39,21 @@ describe('the first-scan trust decision', () => {
   it.each([
     { withIds: 5, trusted: false },
     { withIds: 6, trusted: true },
-  ])('$withIds of 10 titles from NFO files with ids: trusted $trusted', ({ withIds, trusted }) => {
+  ])('$withIds of 10 titles from NFO files with ids: trusted $trusted', async ({ withIds, trusted }) => {
     const db = libraries().db;
     const source = folder(db);
-    recordExistingLibraryScan(db, { sourceId: source, scanJobId: scannedJob(db, '/media/films', 10, withIds) });
+    await recordExistingLibraryScan(db, { sourceId: source, scanJobId: scannedJob(db, '/media/films', 10, withIds) });
     expect(readSourceTrust(db, source)).toMatchObject({ trusted, decided: true, confirmed: false, origin: 'first-scan' });
     expect(readReports(db).sources[String(source)]).toMatchObject({ path: '/media/films', shown: trusted, dismissedAt: null });
   });
 
-  it('records once per folder path, keeps a user decision, and builds the report the home screen shows', () => {
+  it('records once per folder path, keeps a user decision, and builds the report the home screen shows', async () => {
     const db = libraries().db;
     const source = folder(db);
     const first = scannedJob(db, '/media/films', 4, 3);
-    recordExistingLibraryScan(db, { sourceId: source, scanJobId: first });
+    await recordExistingLibraryScan(db, { sourceId: source, scanJobId: first });
     const decided = readSourceTrust(db, source);
-    recordExistingLibraryScan(db, { sourceId: source, scanJobId: scannedJob(db, '/media/films', 4, 0) });
+    await recordExistingLibraryScan(db, { sourceId: source, scanJobId: scannedJob(db, '/media/films', 4, 0) });
     expect(readSourceTrust(db, source)).toEqual(decided);
     expect(readReports(db).sources[String(source)]!.scanJobId).toBe(first);
     expect(buildExistingLibraryReport(db, source)).toMatchObject({
@@ -63,11 +69,11 @@ describe('the first-scan trust decision', () => {
     expect(listOpenExistingLibraryReports(db)).toHaveLength(1);
   });
 
-  it('does nothing for a missing folder or a job without titles, and reads a moved folder as undecided', () => {
+  it('does nothing for a missing folder or a job without titles, and reads a moved folder as undecided', async () => {
     const db = libraries().db;
     const source = folder(db);
-    recordExistingLibraryScan(db, { sourceId: 999, scanJobId: 1 });
-    recordExistingLibraryScan(db, { sourceId: source, scanJobId: scannedJob(db, '/media/films', 0, 0) });
+    await recordExistingLibraryScan(db, { sourceId: 999, scanJobId: 1 });
+    await recordExistingLibraryScan(db, { sourceId: source, scanJobId: scannedJob(db, '/media/films', 0, 0) });
     expect(readReports(db).sources).toEqual({});
     writeSourceTrust(db, source, { trusted: false, origin: 'user', confirmed: true });
     db.prepare('UPDATE data_sources SET path = ? WHERE id = ?').run('/media/moved', source);
@@ -90,6 +96,23 @@ describe('the first-scan trust decision', () => {
     const backups = db.prepare("SELECT value FROM user_settings WHERE key LIKE 'existing_library:trust:unreadable-backup:%'").pluck().all();
     expect(backups).toEqual(['{not json']);
     expect([readSourceTrust(db, a).trusted, readSourceTrust(db, b).trusted]).toEqual([true, false]);
+  });
+
+  it('counts a job a range of file ids a turn, to the same figures as in one statement', async () => {
+    const db = libraries().db;
+    const films = scannedJob(db, '/media/films', 7, 3, 2);
+    const other = scannedJob(db, '/media/other', 3, 1);
+    const extra = insertRow(db, 'files', { path: '/media/films/Film 0/Extras/Trailer.mkv', size: 1, scan_job_id: films });
+    insertRow(db, 'matches', { file_id: extra, accepted: 1, is_extra: 1, stage: 'scan', title: 'Trailer', media_type: 'movie' });
+    const whole = [countScanJobCoverage(db, films), countScanJobCoverage(db, other)];
+    expect(whole.map((coverage) => coverage.items)).toEqual([7, 3]);
+    for (const range of [1, 3, 1_000]) {
+      expect([await countScanJobCoverageInTurns(db, films, range), await countScanJobCoverageInTurns(db, other, range)]).toEqual(whole);
+    }
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await countScanJobCoverageInTurns(db, films, 2).then(() => order.push('counted'));
+    expect(order).toEqual(['timer', 'counted']);
   });
 });
 

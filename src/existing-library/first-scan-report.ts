@@ -37,7 +37,7 @@ export interface ExistingLibraryReport {
 }
 
 const SOURCE = 'SELECT id, path, label FROM data_sources WHERE id = ?';
-const COVERAGE = `SELECT
+const coverageOf = (join: 'JOIN' | 'CROSS JOIN'): string => `SELECT
     COUNT(*) AS items,
     COALESCE(SUM(m.stage = 'nfo'), 0) AS nfo,
     COALESCE(SUM(m.stage = 'nfo' AND (md.tmdb_id IS NOT NULL OR md.tvdb_id IS NOT NULL OR NULLIF(trim(md.imdb_id), '') IS NOT NULL)), 0) AS nfoWithIds,
@@ -45,9 +45,18 @@ const COVERAGE = `SELECT
     COALESCE(SUM(${UNSCRAPED_ITEM_METADATA_CONDITION}), 0) AS noMetadata,
     COALESCE(SUM(m.media_type = 'movie' AND (md.id IS NULL OR NULLIF(trim(md.poster_url), '') IS NULL)), 0) AS moviesWithoutPoster
   FROM files f
-  JOIN matches m ON m.file_id = f.id
+  ${join} matches m ON m.file_id = f.id
   LEFT JOIN metadata md ON md.id = (SELECT MAX(lmd.id) FROM metadata lmd WHERE lmd.match_id = m.id)
-  WHERE f.scan_job_id = ? AND m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0)`;
+  WHERE f.scan_job_id = @jobId AND m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0)`;
+const COVERAGE = coverageOf('JOIN');
+// files first, so a range of file ids reads only its own rows
+const COVERAGE_OF_FILES = `${coverageOf('CROSS JOIN')} AND f.id > @after AND f.id <= @through`;
+const LAST_FILE_ID = 'SELECT COALESCE(MAX(id), 0) FROM files';
+// a first scan of a large folder leaves more rows than one statement counts within a turn of the
+// event loop: its files are counted a range of ids at a time, the loop turning between
+export const COVERAGE_FILE_RANGE = 5_000;
+const COVERAGE_KEYS = ['items', 'nfo', 'nfoWithIds', 'watched', 'noMetadata', 'moviesWithoutPoster'] as const;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const JOB = 'SELECT status, started_at, completed_at FROM scan_jobs WHERE id = ?';
 const OPEN_ENRICHMENT = `SELECT COALESCE(SUM(q.status IN ('pending', 'running')), 0) AS open, MAX(q.completed_at) AS lastCompletedAt
   FROM scan_enrichment_queue q JOIN matches m ON m.id = q.match_id JOIN files f ON f.id = m.file_id
@@ -56,7 +65,19 @@ const PROVIDER_CALLS = `SELECT COUNT(*) FROM pipeline_events
   WHERE name IN ('provider.request.completed', 'provider.request.failed') AND timestamp >= ? AND timestamp <= ?`;
 
 export function countScanJobCoverage(db: LibraryConnection, scanJobId: number): ScanJobCoverage {
-  return cachedStatement(db, COVERAGE).get(scanJobId) as ScanJobCoverage;
+  return cachedStatement(db, COVERAGE).get({ jobId: scanJobId }) as ScanJobCoverage;
+}
+
+/** The same counts, a range of file ids a turn; no transaction spans the turns. */
+export async function countScanJobCoverageInTurns(db: LibraryConnection, scanJobId: number, range = COVERAGE_FILE_RANGE): Promise<ScanJobCoverage> {
+  const last = Number(cachedPluckedStatement(db, LAST_FILE_ID).get());
+  const total: ScanJobCoverage = { items: 0, nfo: 0, nfoWithIds: 0, watched: 0, noMetadata: 0, moviesWithoutPoster: 0 };
+  for (let after = 0; after < last; after += range) {
+    if (after > 0) await nextTurn();
+    const part = cachedStatement(db, COVERAGE_OF_FILES).get({ jobId: scanJobId, after, through: after + range }) as ScanJobCoverage;
+    for (const key of COVERAGE_KEYS) total[key] += part[key];
+  }
+  return total;
 }
 
 /** The provider requests made from the job's start until it and its enrichment settled. */
@@ -72,14 +93,14 @@ export function countApiCalls(db: LibraryConnection, scanJobId: number, now: Dat
 }
 
 /** Decides an undecided folder's trust and records its report, once per folder path. */
-export function recordExistingLibraryScan(db: LibraryConnection, input: { sourceId: number; scanJobId: number }): void {
+export async function recordExistingLibraryScan(db: LibraryConnection, input: { sourceId: number; scanJobId: number }): Promise<void> {
   const { sourceId, scanJobId } = input;
   if (!Number.isSafeInteger(sourceId) || sourceId <= 0) return;
   const source = cachedStatement(db, SOURCE).get(sourceId) as { id: number; path: string } | undefined;
   if (!source) return;
   const stored = readReports(db).sources[String(sourceId)];
   if (stored && stored.path === source.path) return;
-  const coverage = countScanJobCoverage(db, scanJobId);
+  const coverage = await countScanJobCoverageInTurns(db, scanJobId);
   if (coverage.items === 0) return;
   writeSourceTrustIfUndecided(db, sourceId, coverage.nfoWithIds / coverage.items > NFO_MAJORITY_THRESHOLD, FIRST_SCAN_ORIGIN);
   const trusted = toSourceTrustState(sourceId, listSourceTrustRecords(db).get(sourceId)).trusted;

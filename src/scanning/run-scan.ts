@@ -167,7 +167,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   if (status === 'complete' && source && changedPaths === undefined && [source.path, ...source.location_paths].some((root) => pathsEqual(inputPath, root))) {
     markSourceScanned(db, source.id, completedAt.toISOString());
     try {
-      recordExistingLibraryScan(db, { sourceId: source.id, scanJobId: jobId });
+      await recordExistingLibraryScan(db, { sourceId: source.id, scanJobId: jobId });
     } catch (error) {
       logger.warn('Could not record what the first scan of the folder found; the next scan tries again', { jobId, error });
     }

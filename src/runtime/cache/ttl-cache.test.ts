@@ -46,6 +46,36 @@ describe('TTL cache', () => {
     expect([...cache.keys()]).toEqual(['old', 'newest']);
   });
 
+  it('keeps, once full, exactly what a cache that looks at every entry on each write keeps', () => {
+    // the rule written out plainly: expired entries go first, then the entry written longest ago
+    const plain = new Map<string, number>();
+    const plainSet = (key: string, expiresAt: number, now: number, max: number): void => {
+      plain.delete(key);
+      if (plain.size >= max) for (const [k, at] of plain) if (at <= now) plain.delete(k);
+      if (plain.size >= max) plain.delete(plain.keys().next().value!);
+      plain.set(key, expiresAt);
+    };
+    const { cache, at } = clocked({ maxEntries: 5 });
+    let seed = 7;
+    // the high bits of the generator: its low bits repeat within a few steps
+    const next = (n: number): number => Math.floor(((seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647) * n);
+    let now = 0;
+    for (let step = 0; step < 2_000; step += 1) {
+      now += next(30);
+      at(now);
+      const key = `k${next(12)}`;
+      if (next(6) === 0) {
+        cache.delete(key);
+        plain.delete(key);
+        continue;
+      }
+      const ttlMs = 1 + (next(2) === 0 ? next(40) : next(2_000));
+      cache.set(key, step, { ttlMs });
+      plainSet(key, now + ttlMs, now, 5);
+      expect([...cache.keys()]).toEqual([...plain.keys()]);
+    }
+  });
+
   it('lets go of expired entries on its own when swept, without holding the process open', () => {
     vi.useFakeTimers({ now: 0 });
     const cache = createTtlCache<string, number>({ ttlMs: 100, sweep: true });

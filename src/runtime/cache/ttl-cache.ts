@@ -35,6 +35,9 @@ export function createTtlCache<K, V>(options: TtlCacheOptions): TtlCache<K, V> {
   const entries = new Map<K, Entry<V>>();
   let sweepTimer: ReturnType<typeof setTimeout> | undefined;
   let sweepAt = Number.POSITIVE_INFINITY;
+  // no entry expires before this (removals only raise the true earliest): a full cache whose entries
+  // are all fresh evicts its oldest without looking at every other on each write
+  let earliestExpiry = Number.POSITIVE_INFINITY;
 
   function fresh(key: K, now: number): Entry<V> | undefined {
     const entry = entries.get(key);
@@ -47,7 +50,12 @@ export function createTtlCache<K, V>(options: TtlCacheOptions): TtlCache<K, V> {
   }
 
   function pruneExpired(now: number): void {
-    for (const [key, entry] of entries) if (entry.expiresAt <= now) entries.delete(key);
+    if (now < earliestExpiry) return;
+    earliestExpiry = Number.POSITIVE_INFINITY;
+    for (const [key, entry] of entries) {
+      if (entry.expiresAt <= now) entries.delete(key);
+      else earliestExpiry = Math.min(earliestExpiry, entry.expiresAt);
+    }
   }
 
   function stopSweep(): void {
@@ -100,6 +108,7 @@ export function createTtlCache<K, V>(options: TtlCacheOptions): TtlCache<K, V> {
       }
       const expiresAt = now + ttlMs;
       entries.set(key, { value, expiresAt });
+      earliestExpiry = Math.min(earliestExpiry, expiresAt);
       sweepFrom(expiresAt);
     },
     delete(key) {
@@ -108,6 +117,7 @@ export function createTtlCache<K, V>(options: TtlCacheOptions): TtlCache<K, V> {
     },
     clear() {
       entries.clear();
+      earliestExpiry = Number.POSITIVE_INFINITY;
       stopSweep();
     },
     keys: () => entries.keys(),
