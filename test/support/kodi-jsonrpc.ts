@@ -4,6 +4,7 @@ import net from 'node:net';
 export type KodiNotification = { method: string; params: Record<string, unknown> };
 
 const CALL_TIMEOUT_MS = 15_000;
+const CLOSE_EXPLAIN_MS = 500;
 
 export interface JsonRpcClient {
   call<T>(method: string, params?: Record<string, unknown>): Promise<T>;
@@ -11,7 +12,8 @@ export interface JsonRpcClient {
   close(): void;
 }
 
-export function openClient(socketPath: string): Promise<JsonRpcClient> {
+/** `explainClose` adds what the caller knows of why the connection went (a peer's exit, its log). */
+export function openClient(socketPath: string, explainClose: () => string = () => ''): Promise<JsonRpcClient> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
     const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
@@ -30,7 +32,16 @@ export function openClient(socketPath: string): Promise<JsonRpcClient> {
       failAll(error);
       reject(error);
     });
-    socket.on('close', () => failAll(new Error('Kodi closed the JSON-RPC connection')));
+    let closedBecause = '';
+    socket.on('close', () => {
+      if (closed) return failAll(new Error('Kodi closed the JSON-RPC connection'));
+      closed = true;
+      // a peer that died is seen to exit a moment after its socket goes
+      setTimeout(() => {
+        closedBecause = explainClose();
+        failAll(new Error(`Kodi closed the JSON-RPC connection${closedBecause}`));
+      }, CLOSE_EXPLAIN_MS);
+    });
     socket.on('data', (chunk: Buffer) => {
       for (const text of splitter(chunk.toString('utf8'))) receive(JSON.parse(text) as Record<string, unknown>);
     });
@@ -50,7 +61,7 @@ export function openClient(socketPath: string): Promise<JsonRpcClient> {
     }
 
     function call<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
-      if (closed) return Promise.reject(new Error('Kodi closed the JSON-RPC connection'));
+      if (closed) return Promise.reject(new Error(`Kodi closed the JSON-RPC connection${closedBecause}`));
       const id = nextId++;
       return new Promise<T>((resolveCall, rejectCall) => {
         const timer = setTimeout(() => {

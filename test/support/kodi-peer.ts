@@ -419,6 +419,11 @@ function logTail(scratchDir: string): string {
   return parts.join('');
 }
 
+function lostProcess(processes: readonly ChildProcess[]): string | undefined {
+  const dead = processes.find((child) => child.exitCode !== null || child.signalCode !== null);
+  return dead && `${dead.spawnargs.slice(3, 4).join('')}, exit ${String(dead.exitCode ?? dead.signalCode)}`;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -428,10 +433,11 @@ function delay(ms: number): Promise<void> {
 async function connectWhenPinged(socketPath: string, processes: readonly ChildProcess[], scratchDir: string): Promise<JsonRpcClient> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    const dead = processes.find((child) => child.exitCode !== null || child.signalCode !== null);
-    if (dead) throw new Error(`Kodi's test peer lost a process (${dead.spawnargs.slice(3, 4).join('')}, exit ${dead.exitCode ?? dead.signalCode}).${logTail(scratchDir)}`);
+    const lost = lostProcess(processes);
+    if (lost) throw new Error(`Kodi's test peer lost a process (${lost}).${logTail(scratchDir)}`);
     if (fs.existsSync(socketPath)) {
-      const client = await openClient(socketPath).catch(() => undefined);
+      // a connection lost later says which process went, if one did, and what the logs end with
+      const client = await openClient(socketPath, () => `: ${lostProcess(processes) ?? 'every process still runs'}.${logTail(scratchDir)}`).catch(() => undefined);
       if (client) {
         const pong = await Promise.race([client.call('JSONRPC.Ping').catch(() => undefined), delay(1_000)]);
         if (pong === 'pong') return client;
