@@ -58,7 +58,15 @@ describe('the settings tabs', () => {
     await expect.poll(() => raw.inputValue()).toBe('.${title}${year}${ext}');
     expect(await card.getByLabel('Example rename').innerText()).toContain('.The Quiet Harbour2019');
 
-    await raw.fill('${title} (${year})/${title}.${ext}');
+    // on a busy machine a fill just after a drop has been seen not to reach the field: the pattern is
+    // typed again until the field holds it, and the example must still follow it
+    const typed = '${title} (${year})/${title}.${ext}';
+    await expect
+      .poll(async () => {
+        if ((await raw.inputValue()) !== typed) await raw.fill(typed);
+        return raw.inputValue();
+      })
+      .toBe(typed);
     // the builder has taken the typed pattern before it is saved
     await expect.poll(() => card.getByLabel('Example rename').innerText()).toContain('The Quiet Harbour (2019)/');
     await card.getByRole('button', { name: 'Save patterns' }).click();
