@@ -55,7 +55,6 @@ const LAST_FILE_ID = 'SELECT COALESCE(MAX(id), 0) FROM files';
 // a first scan of a large folder leaves more rows than one statement counts within a turn of the
 // event loop: its files are counted a range of ids at a time, the loop turning between
 export const COVERAGE_FILE_RANGE = 5_000;
-const COVERAGE_KEYS = ['items', 'nfo', 'nfoWithIds', 'watched', 'noMetadata', 'moviesWithoutPoster'] as const;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const JOB = 'SELECT status, started_at, completed_at FROM scan_jobs WHERE id = ?';
 const OPEN_ENRICHMENT = `SELECT COALESCE(SUM(q.status IN ('pending', 'running')), 0) AS open, MAX(q.completed_at) AS lastCompletedAt
@@ -75,7 +74,7 @@ export async function countScanJobCoverageInTurns(db: LibraryConnection, scanJob
   for (let after = 0; after < last; after += range) {
     if (after > 0) await nextTurn();
     const part = cachedStatement(db, COVERAGE_OF_FILES).get({ jobId: scanJobId, after, through: after + range }) as ScanJobCoverage;
-    for (const key of COVERAGE_KEYS) total[key] += part[key];
+    for (const key of Object.keys(total) as Array<keyof ScanJobCoverage>) total[key] += part[key];
   }
   return total;
 }
