@@ -11,7 +11,7 @@ const wake = createProcessorWake({ name: ARRIVAL_PUBLISH_PROCESSOR_NAME, globalK
 /** Wakes the processor after a publish request was queued, here or (through its wake file) in the background host. */
 export function kickArrivalPublishProcessor(options: { runtimeDir?: string } = {}): void {
   wake.request();
-  signalCrossProcessWake(ARRIVAL_PUBLISH_PROCESSOR_NAME, options.runtimeDir);
+  void signalCrossProcessWake(ARRIVAL_PUBLISH_PROCESSOR_NAME, options.runtimeDir);
 }
 
 export function registerArrivalPublishWakeHandler(handler: (() => void) | null): void {

@@ -65,18 +65,21 @@ describe('wake files', () => {
     fs.writeFileSync(wakeFilePath(dir, 'other'), '123');
     watchCrossProcessWake('other', () => undefined, dir)();
     expect(fs.readFileSync(wakeFilePath(dir, 'other'), 'utf8')).toBe('123');
-    signalCrossProcessWake('scan-requests', dir);
+    void signalCrossProcessWake('scan-requests', dir);
     await expect.poll(() => wakes).toBeGreaterThan(0);
     stop();
   });
 
-  it('watches nothing with ownership off, and a watch that cannot be set up stops without failing', () => {
+  it('watches nothing with ownership off, and a watch that cannot be set up stops without failing', async () => {
     const dir = runtimeDir();
     watchCrossProcessWakeIfOwnershipEnabled('scan-requests', () => undefined, { ownershipEnabled: false, runtimeDir: dir })();
     expect(fs.existsSync(dir)).toBe(false);
     fs.mkdirSync(path.dirname(dir), { recursive: true });
     fs.writeFileSync(dir, 'a file where the folder should be');
     expect(() => watchCrossProcessWake('scan-requests', () => undefined, dir)()).not.toThrow();
-    expect(() => signalCrossProcessWake('scan-requests', dir)).not.toThrow();
+    let signalled: Promise<void> | undefined;
+    expect(() => (signalled = signalCrossProcessWake('scan-requests', dir))).not.toThrow();
+    // its write is tried before the folder goes, or the write would make the folder again
+    await signalled;
   });
 });

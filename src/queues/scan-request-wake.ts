@@ -9,7 +9,7 @@ const wake = createProcessorWake({ name: SCAN_REQUEST_WAKE, globalKey: '__corvan
 
 export function requestScanRequestWake(options: { ownershipEnabled: boolean; runtimeDir?: string } = { ownershipEnabled: false }): void {
   wake.request();
-  if (options.ownershipEnabled) signalCrossProcessWake(SCAN_REQUEST_WAKE, options.runtimeDir);
+  if (options.ownershipEnabled) void signalCrossProcessWake(SCAN_REQUEST_WAKE, options.runtimeDir);
 }
 
 export function registerScanRequestWakeHandler(handler: (() => void) | null): void {

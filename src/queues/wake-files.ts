@@ -10,10 +10,10 @@ export function wakeFilePath(runtimeDir: string, name: string): string {
   return path.join(runtimeDir, `wake-${name}`);
 }
 
-/** Wakes the watchers of a queue; never fails and is not awaited. */
-export function signalCrossProcessWake(name: string, runtimeDir: string = getCorvanelRuntimeDir()): void {
+/** Wakes the watchers of a queue; never fails. Callers need not wait: the promise ends once the write has been tried. */
+export function signalCrossProcessWake(name: string, runtimeDir: string = getCorvanelRuntimeDir()): Promise<void> {
   const file = wakeFilePath(runtimeDir, name);
-  void fs.promises
+  return fs.promises
     .mkdir(runtimeDir, { recursive: true, mode: PRIVATE_DIR_MODE })
     .then(() => fs.promises.writeFile(file, String(Date.now()), { mode: PRIVATE_FILE_MODE }))
     .catch(() => undefined);

@@ -10,7 +10,7 @@ const wake = createProcessorWake({ name: ARRIVAL_PROCESSING_WAKE, globalKey: '__
 
 export function kickArrivalProcessingProcessor(options: { runtimeDir?: string } = {}): void {
   wake.request();
-  signalCrossProcessWake(ARRIVAL_PROCESSING_WAKE, options.runtimeDir);
+  void signalCrossProcessWake(ARRIVAL_PROCESSING_WAKE, options.runtimeDir);
 }
 
 export function registerArrivalProcessingWakeHandler(handler: (() => void) | null): void {
