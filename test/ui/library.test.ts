@@ -10,7 +10,8 @@ import { useServerAndBrowser } from './server-and-browser.ts';
 const web = useServerAndBrowser();
 const ROAD_TIMEOUT_MS = 120_000;
 const SCAN_WAIT_MS = 30_000;
-// the fake TMDB answers the first search this late, so the scan is seen running
+// the fake TMDB answers the first film search this late, so the films scan is seen running; a show
+// search must not take the delay, as the two folders scan side by side in either order
 const SLOW_FIRST_SEARCH_MS = 2_500;
 
 // a folder's media type is what its files are: the films in one, the episodes in another
@@ -74,7 +75,7 @@ describe('the library in the browser', () => {
       const films = makeMediaFolder(FILMS);
       const shows = makeMediaFolder(SHOWS);
       folders.push(films, shows);
-      server.fake.inject({ path: '/tmdb/3/search', delayMs: SLOW_FIRST_SEARCH_MS, times: 1 });
+      server.fake.inject({ path: '/tmdb/3/search/movie', delayMs: SLOW_FIRST_SEARCH_MS, times: 1 });
       await addFolder(page, films, 'Movies', 'Films');
       await addFolder(page, shows, 'Shows', 'Shows');
       for (const folder of [films, shows]) {
