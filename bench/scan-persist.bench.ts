@@ -34,6 +34,7 @@ import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
 import { holdTurnsShort } from '../src/scanning/turn-clock.ts';
 import { holdWalCheckpointsOffThread } from '../src/workers/library/wal-checkpoints-off-thread.ts';
 import { extractMediaInfoForFile, stopScanWorkerPool } from '../src/workers/scan-worker-pool.ts';
+import { resetSharedReadQueryPoolRuntimeState } from '../src/workers/shared-read-query/pool.ts';
 import { catalogue, movie, show } from '../test/pipeline/identify/identify-harness.ts';
 import { registerProvidersOnFakes } from '../test/support/fake-providers/library-settings.ts';
 import type { FakeTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
@@ -426,6 +427,9 @@ export async function run(): Promise<BenchFigures> {
     ];
   } finally {
     await stopScanWorkerPool();
+    // the read pool's threads keep their connections to both libraries, and a checkpoint queued late in
+    // a scan can open one after the scan: they go before the folder does
+    await resetSharedReadQueryPoolRuntimeState();
     const exited = new Promise((resolve) => fake.once('exit', resolve));
     fake.send('stop');
     await exited;
