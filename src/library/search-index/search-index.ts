@@ -164,7 +164,8 @@ export function updateSearchIndexForMatchInTransaction(db: LibraryConnection, ma
   const row = db.prepare('SELECT is_watched, tags FROM search_index WHERE match_id = ?').get(matchId) as IndexRowState | undefined;
   const watched = row?.is_watched ?? state?.watched ?? 0;
   const tags = getCombinedTagsForMatch(db, matchId);
-  db.prepare('DELETE FROM search_index WHERE match_id = ?').run(matchId);
+  // a delete that finds no row still costs its trigger program's set-up
+  if (row !== undefined) db.prepare('DELETE FROM search_index WHERE match_id = ?').run(matchId);
   if (state !== undefined && state.accepted === 1) {
     insertRow(db, state, watched, tags);
     applySearchIndexEffectiveValues(db, matchId, state);
