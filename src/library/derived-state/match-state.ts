@@ -134,6 +134,13 @@ export function readMatchState(db: LibraryConnection, matchId: number): MatchSta
   return cachedStatement(db, `${matchStateSelectSql(db)} WHERE m.id = ?`).get(matchId) as MatchState | undefined;
 }
 
+// The states of several matches in one read, by id; a match that no longer exists has none.
+export function readMatchStates(db: LibraryConnection, matchIds: readonly number[]): Map<number, MatchState> {
+  const states = cachedStatement(db, `${matchStateSelectSql(db)} WHERE m.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(matchIds)) as MatchState[];
+  return new Map(states.map((state) => [state.id, state]));
+}
+
 export function readGroupMemberStates(db: LibraryConnection, groupKey: string): MatchState[] {
   return cachedStatement(db, `${matchStateSelectSql(db)} WHERE m.browse_group_key = ? AND m.accepted = 1 ORDER BY m.id`)
     .all(groupKey) as MatchState[];
