@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { rebuildLibraryDerivedState } from '../../src/library/derived-state/library-derived-state.ts';
+import { refreshLibrarySearchKeys } from '../../src/library/derived-state/search-keys.ts';
 import { populateSearchIndex } from '../../src/library/search-index/search-index-population.ts';
 import type { ScanIdentify } from '../../src/scanning/batch-writer.ts';
 import { WRITE_GROUP_SIZE } from '../../src/scanning/batch-writer.ts';
@@ -125,5 +126,22 @@ describe('derived state written by write groups', () => {
     const better = count(`SELECT m.id FROM matches m JOIN files f ON f.id = m.file_id WHERE f.path LIKE '%S02E09 [plot].mkv'`);
     expect(harbour[1]!.representative_match_id).toBe(better);
     expect((written.groups as Array<Record<string, unknown>>).some((row) => row.has_editions === 1)).toBe(true);
+  });
+
+  it('gives a match whose search row cannot be written the search key its derived state gives', async () => {
+    const h = harness();
+    const paths = Array.from({ length: WRITE_GROUP_SIZE }, (_, index) => h.file(`Films/Film ${index + 1} (2001)/Film ${index + 1} (2001).mkv`));
+    const failing = paths[3]!;
+    h.db.exec(`CREATE TEMP TRIGGER fail_search_row BEFORE INSERT ON search_index
+      WHEN (SELECT f.path FROM matches m JOIN files f ON f.id = m.file_id WHERE m.id = NEW.match_id) = '${failing}'
+      BEGIN SELECT RAISE(ABORT, 'index said no'); END`);
+    const run = await h.scan({ identify: async (entry) => resultOf(entry.path) });
+    expect(run.warnings).toEqual([expect.stringContaining('search-index refresh failed')]);
+    const key = (filePath: string) =>
+      h.db.prepare('SELECT m.search_key FROM matches m JOIN files f ON f.id = m.file_id WHERE f.path = ?').pluck().get(filePath);
+    expect(key(failing)).toEqual(expect.any(String));
+    // every key, the failing match's too, is the one a whole refresh gives
+    expect(refreshLibrarySearchKeys(h.db)).toBe(0);
+    expect(h.db.prepare('SELECT COUNT(*) FROM search_index').pluck().get()).toBe(WRITE_GROUP_SIZE - 1);
   });
 });

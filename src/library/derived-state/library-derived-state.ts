@@ -21,7 +21,7 @@ import { refreshPeopleTitleKeysAfterRegroupInTransaction } from '../people/proje
 
 export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
 const REBUILD_READ_CHUNK_SIZE = 5000; // match states per read of the whole-library rebuild
-const BATCH_READ_CHUNK_SIZE = 500; // match states per read of a batch refresh
+export const BATCH_READ_CHUNK_SIZE = 500; // match states per read of a batch refresh
 
 export const REPAIR_LIMIT_ERROR = 'Library derived-state repair limit must be a positive integer';
 
