@@ -153,10 +153,11 @@ describe('library derived state', () => {
       const ids: number[] = [];
       for (let i = 0; i < BATCH_READ_CHUNK_SIZE - 2; i += 1) {
         const resolution = ['1920x1080', '1280x720', '3840x2160'][i % 3];
-        ids.push(match(db, { title: 'Show', media_type: 'tv', season: i % 4, episode: i, show_id: show, watched: i % 5 === 0 ? 1 : 0 }, { size: i, resolution }));
+        const created_at = `2026-0${1 + (i % 3)}-1${i % 10} 10:00:00`;
+        ids.push(match(db, { title: 'Show', media_type: 'tv', season: i % 4, episode: i, show_id: show, watched: i % 5 === 0 ? 1 : 0, created_at }, { size: i, resolution }));
       }
       for (let i = 0; i < 3; i += 1) {
-        const film = match(db, { title: `Film ${i}`, media_type: 'movie', year: 1969 + i * 30 }, { size: 1000 + i });
+        const film = match(db, { title: `Film ${i}`, media_type: 'movie', year: 1969 + i * 30, created_at: '2026-02-01 10:00:00' }, { size: 1000 + i });
         insert(db, 'metadata', { title: `Film ${i}`, match_id: film, genres: i === 0 ? 'Western' : 'Drama, Crime', poster_url: 'p.jpg' });
         ids.push(film);
       }
