@@ -5,7 +5,7 @@ import { immediate } from '../db/repositories/immediate.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
 import { refreshLibrarySearchKeys } from '../library/derived-state/search-keys.ts';
 import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
-import { updateSearchIndexForMatchInTransaction } from '../library/search-index/search-index.ts';
+import { updateSearchIndexForMatchListInTransaction } from '../library/search-index/search-index.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { applyTagRules } from '../tags/tag-rules.ts';
 import { enqueueScanEnrichments } from './enrichment-requests.ts';
@@ -105,9 +105,7 @@ export function refreshScanSearchIndex(db: LibraryConnection, actions: readonly 
   const warnings = refreshEach(
     db,
     ids,
-    (list) => {
-      for (const id of list) updateSearchIndexForMatchInTransaction(db, id);
-    },
+    (list) => updateSearchIndexForMatchListInTransaction(db, list),
     (id, message) => `${SCAN_FOLLOW_THROUGH_CONTEXT}: search-index refresh failed for match ${id}: ${message}`,
     failed,
   );

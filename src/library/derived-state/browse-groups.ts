@@ -253,13 +253,13 @@ export function insertMaterializedBrowseGroupRowsInTransaction(db: LibraryConnec
   insertGroupRows(db, groupKey, all, FROM_STATES);
 }
 
-// Members by their kept scores; only the representatives' whole states are read.
-function fromMemberRows(db: LibraryConnection): MemberSource<GroupMemberRow> {
+// Members by their kept scores; only the representatives' whole states are read, unless known.
+function fromMemberRows(db: LibraryConnection, known: ReadonlyMap<number, MatchState> | undefined): MemberSource<GroupMemberRow> {
   const states = new Map<number, MatchState>();
   return {
     scoreOf: (member) => member.browse_representative_score!,
     stateOf(member) {
-      let state = states.get(member.id);
+      let state = known?.get(member.id) ?? states.get(member.id);
       if (state === undefined) {
         state = readMatchState(db, member.id);
         if (state === undefined) throw new Error(`Match ${member.id} of a browse group was not found.`);
@@ -270,13 +270,16 @@ function fromMemberRows(db: LibraryConnection): MemberSource<GroupMemberRow> {
   };
 }
 
-// Rewrites the "default" and "all" rows of one group from its current members.
-export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null): void {
+/**
+ * Rewrites the "default" and "all" rows of one group from its current members. `known`: states
+ * read in the same transaction, after which nothing they are read from was written.
+ */
+export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null, known?: ReadonlyMap<number, MatchState>): void {
   if (groupKey === null || !hasTable(db, BROWSE_GROUPS)) return;
   const members = readGroupMemberRows(db, groupKey);
   // Naming both scopes lets the (scope, group_key) key find the rows instead of scanning every group.
   cachedStatement(db, `DELETE FROM ${BROWSE_GROUPS} WHERE scope IN ('default', 'all') AND group_key = ?`).run(groupKey);
   // a member with no kept score (not refreshed since the score was kept) is scored from its state
   if (members.some((member) => member.browse_representative_score === null)) insertGroupRows(db, groupKey, readGroupMemberStates(db, groupKey), FROM_STATES);
-  else insertGroupRows(db, groupKey, members, fromMemberRows(db));
+  else insertGroupRows(db, groupKey, members, fromMemberRows(db, known));
 }

@@ -101,7 +101,8 @@ export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryCon
   if (fromIndex !== true) {
     refreshLibrarySearchKeys(db, fromIndex ? deferred.searchKeyIds.filter((id) => !fromIndex.has(id)) : deferred.searchKeyIds);
   }
-  for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key);
+  // the states read above still hold: a refresh writes only what no state is read from
+  for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key, deferred.states);
 }
 
 // What refreshing each of these matches would do once their rows are gone (their stats and people
