@@ -3,8 +3,9 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
+import { refreshLibrarySearchKeys } from '../library/derived-state/search-keys.ts';
 import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
-import { updateSearchIndexForMatchInTransaction } from '../library/search-index/search-index.ts';
+import { updateSearchIndexForMatchListInTransaction } from '../library/search-index/search-index.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { applyTagRules } from '../tags/tag-rules.ts';
 import { enqueueScanEnrichments } from './enrichment-requests.ts';
@@ -70,31 +71,51 @@ export function mergePendingFollowThrough(into: PendingFollowThrough, from: Pend
   into.warnings.push(...from.warnings);
 }
 
-function refreshEach(db: LibraryConnection, ids: readonly number[], refresh: (ids: readonly number[]) => void, warn: (id: number, message: string) => string): string[] {
+function refreshEach(db: LibraryConnection, ids: readonly number[], refresh: (ids: readonly number[]) => void, warn: (id: number, message: string) => string, failed?: Set<number>): string[] {
   const warnings: string[] = [];
-  refreshMatchesRetryingEach(db, ids, refresh, { onFailure: (id, error) => warnings.push(warn(id, getErrorMessage(error))) });
+  refreshMatchesRetryingEach(db, ids, refresh, {
+    onFailure: (id, error) => {
+      failed?.add(id);
+      warnings.push(warn(id, getErrorMessage(error)));
+    },
+  });
   return warnings;
 }
 
-export function refreshScanDerivedState(db: LibraryConnection, matchIds: readonly number[]): string[] {
+/** The matches whose search rows are refreshed next, which set their search keys from the new rows. */
+export interface SearchKeysFromIndex {
+  ids: ReadonlySet<number>;
+  /** Filled with the matches whose derived state could not be refreshed. */
+  notRefreshed: Set<number>;
+}
+
+export function refreshScanDerivedState(db: LibraryConnection, matchIds: readonly number[], keys?: SearchKeysFromIndex): string[] {
   return refreshEach(
     db,
     matchIds,
-    (ids) => refreshLibraryDerivedStateForMatchesInTransaction(db, ids),
+    (ids) => refreshLibraryDerivedStateForMatchesInTransaction(db, ids, keys ? { searchKeysFromIndexRefresh: keys.ids } : {}),
     (id, message) => `${SCAN_FOLLOW_THROUGH_CONTEXT}: derived-state refresh failed for match ${id}: ${message}`,
+    keys?.notRefreshed,
   );
 }
 
-export function refreshScanSearchIndex(db: LibraryConnection, actions: readonly SearchIndexAction[]): string[] {
+export function refreshScanSearchIndex(db: LibraryConnection, actions: readonly SearchIndexAction[], keys?: SearchKeysFromIndex): string[] {
   const ids = [...new Set(actions.map((action) => action.matchId))];
-  return refreshEach(
+  const failed = new Set<number>();
+  const warnings = refreshEach(
     db,
     ids,
-    (list) => {
-      for (const id of list) updateSearchIndexForMatchInTransaction(db, id);
-    },
+    (list) => updateSearchIndexForMatchListInTransaction(db, list),
     (id, message) => `${SCAN_FOLLOW_THROUGH_CONTEXT}: search-index refresh failed for match ${id}: ${message}`,
+    failed,
   );
+  // a row left as it was keeps the search key the derived-state step would have set, had it not
+  // left the key to this step
+  const keyless = [...failed].filter((id) => keys?.ids.has(id) === true && !keys.notRefreshed.has(id));
+  if (keyless.length > 0) {
+    warnings.push(...refreshEach(db, keyless, (list) => refreshLibrarySearchKeys(db, list), (id, message) => `${SCAN_FOLLOW_THROUGH_CONTEXT}: search-key refresh failed for match ${id}: ${message}`));
+  }
+  return warnings;
 }
 
 // The derived state and the search index of a pending record, taken off it once refreshed; a match
@@ -104,18 +125,20 @@ function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough, logg
     for (const warning of warnings) logger.warn(`[scan] ${warning}`);
     return warnings;
   };
+  // the search index step runs right after and sets the keys of the matches it refreshes
+  const keys: SearchKeysFromIndex = { ids: new Set(pending.searchIndexActions.map((action) => action.matchId)), notRefreshed: new Set() };
   return [
     {
       label: 'refresh derived state',
       run: () => {
         const ids = [...pending.derivedStateRefreshes];
         pending.derivedStateRefreshes.clear();
-        return logged(refreshScanDerivedState(db, ids));
+        return logged(refreshScanDerivedState(db, ids, keys));
       },
     },
     {
       label: 'refresh search index',
-      run: () => logged(refreshScanSearchIndex(db, pending.searchIndexActions.splice(0))),
+      run: () => logged(refreshScanSearchIndex(db, pending.searchIndexActions.splice(0), keys)),
     },
   ];
 }

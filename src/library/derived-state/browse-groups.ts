@@ -5,7 +5,7 @@ import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
 import { hasColumn, hasTable, readSchemaCookie, tableColumnSet } from '../../db/statements/schema-probes.ts';
 import { buildBrowseDerivedFields, isSeriesMediaType } from './browse-fields.ts';
-import { readGroupMemberStates, type MatchState } from './match-state.ts';
+import { readGroupMemberRows, readGroupMemberStates, readMatchState, type GroupMemberRow, type MatchState } from './match-state.ts';
 import { editionSql } from './edition-sql.ts';
 import { librarySortKey } from './title-keys.ts';
 
@@ -21,11 +21,11 @@ export interface ExtrasCounts {
   extrasReviewCount: number;
 }
 
-function jsonIds(members: MatchState[]): string {
+function jsonIds(members: GroupMemberRow[]): string {
   return JSON.stringify(members.map((member) => member.id));
 }
 
-export function computeEpisodeCountsForGroup(db: LibraryConnection, members: MatchState[]): EpisodeCounts {
+export function computeEpisodeCountsForGroup(db: LibraryConnection, members: GroupMemberRow[]): EpisodeCounts {
   const first = members[0];
   if (!first || !isSeriesMediaType(first.media_type)) return { episodeCount: 0, seasonCount: 0 };
   const pairs = new Set<string>();
@@ -45,7 +45,7 @@ export function computeEpisodeCountsForGroup(db: LibraryConnection, members: Mat
   return { episodeCount: pairs.size, seasonCount: seasons.size };
 }
 
-export function computeExtrasCountsForGroup(db: LibraryConnection, members: MatchState[]): ExtrasCounts {
+export function computeExtrasCountsForGroup(db: LibraryConnection, members: GroupMemberRow[]): ExtrasCounts {
   const first = members[0];
   if (!first || !hasTable(db, 'extra_links')) return { extrasCount: 0, extrasReviewCount: 0 };
   const row = (
@@ -94,7 +94,7 @@ function editionRowsSql(db: LibraryConnection): { sql: string; withIdentities: b
   return built;
 }
 
-export function computeHasEditions(db: LibraryConnection, members: MatchState[]): boolean {
+export function computeHasEditions(db: LibraryConnection, members: GroupMemberRow[]): boolean {
   const first = members[0];
   if (!first || isSeriesMediaType(first.media_type)) return false;
   const nonExtras = members.filter((member) => !member.is_extra);
@@ -161,24 +161,42 @@ interface GroupShared {
   hasEditions: boolean;
 }
 
-function pickRepresentative(members: MatchState[]): { state: MatchState; score: number } {
+// How a group's members are scored and how the representative's whole state is had.
+interface MemberSource<M extends GroupMemberRow> {
+  scoreOf(member: M): number;
+  stateOf(member: M): MatchState;
+}
+
+const FROM_STATES: MemberSource<MatchState> = {
+  scoreOf: (member) => member.browse_representative_score ?? buildBrowseDerivedFields(member).representativeScore,
+  stateOf: (member) => member,
+};
+
+// The best score, the first member in id order on a tie.
+function pickRepresentative<M extends GroupMemberRow>(members: M[], source: MemberSource<M>): M {
   let best = members[0]!;
   let bestScore = -1;
   for (const member of members) {
-    const score = member.browse_representative_score ?? buildBrowseDerivedFields(member).representativeScore;
+    const score = source.scoreOf(member);
     if (score > bestScore) {
       best = member;
       bestScore = score;
     }
   }
-  return { state: best, score: bestScore };
+  return best;
 }
 
 // The row of one scope without its scope; none for a scope with no members.
-function browseGroupRowValues(db: LibraryConnection, groupKey: string, members: MatchState[], shared: GroupShared): Record<string, unknown> | null {
+function browseGroupRowValues<M extends GroupMemberRow>(
+  db: LibraryConnection,
+  groupKey: string,
+  members: M[],
+  shared: GroupShared,
+  source: MemberSource<M>,
+): Record<string, unknown> | null {
   if (members.length === 0) return null;
   const columns = tableColumnSet(db, BROWSE_GROUPS);
-  const { state: representative } = pickRepresentative(members);
+  const representative = source.stateOf(pickRepresentative(members, source));
   const fields = buildBrowseDerivedFields(representative);
   const series = isSeriesMediaType(representative.media_type);
   const confidences = members.map((member) => member.confidence).filter((value): value is number => value !== null);
@@ -215,9 +233,7 @@ function insertBrowseGroupRow(db: LibraryConnection, scope: string, values: Reco
     .run(names.map((name) => row[name]));
 }
 
-// Writes the "default" and "all" rows of one group that has no rows yet, from its accepted
-// members in id order.
-export function insertMaterializedBrowseGroupRowsInTransaction(db: LibraryConnection, groupKey: string, all: MatchState[]): void {
+function insertGroupRows<M extends GroupMemberRow>(db: LibraryConnection, groupKey: string, all: M[], source: MemberSource<M>): void {
   if (all.length === 0 || !hasTable(db, BROWSE_GROUPS)) return;
   const defaults = all.filter((member) => !member.is_extra);
   const shared: GroupShared = {
@@ -225,17 +241,45 @@ export function insertMaterializedBrowseGroupRowsInTransaction(db: LibraryConnec
     extras: computeExtrasCountsForGroup(db, all),
     hasEditions: computeHasEditions(db, all),
   };
-  const defaultRow = browseGroupRowValues(db, groupKey, defaults, shared);
+  const defaultRow = browseGroupRowValues(db, groupKey, defaults, shared, source);
   insertBrowseGroupRow(db, 'default', defaultRow);
   // A group without extras has the same members in both scopes, so the same row.
-  insertBrowseGroupRow(db, 'all', defaults.length === all.length ? defaultRow : browseGroupRowValues(db, groupKey, all, shared));
+  insertBrowseGroupRow(db, 'all', defaults.length === all.length ? defaultRow : browseGroupRowValues(db, groupKey, all, shared, source));
 }
 
-// Rewrites the "default" and "all" rows of one group from its current members.
-export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null): void {
+// Writes the "default" and "all" rows of one group that has no rows yet, from its accepted
+// members in id order.
+export function insertMaterializedBrowseGroupRowsInTransaction(db: LibraryConnection, groupKey: string, all: MatchState[]): void {
+  insertGroupRows(db, groupKey, all, FROM_STATES);
+}
+
+// Members by their kept scores; only the representatives' whole states are read, unless known.
+function fromMemberRows(db: LibraryConnection, known: ReadonlyMap<number, MatchState> | undefined): MemberSource<GroupMemberRow> {
+  const states = new Map<number, MatchState>();
+  return {
+    scoreOf: (member) => member.browse_representative_score!,
+    stateOf(member) {
+      let state = known?.get(member.id) ?? states.get(member.id);
+      if (state === undefined) {
+        state = readMatchState(db, member.id);
+        if (state === undefined) throw new Error(`Match ${member.id} of a browse group was not found.`);
+        states.set(member.id, state);
+      }
+      return state;
+    },
+  };
+}
+
+/**
+ * Rewrites the "default" and "all" rows of one group from its current members. `known`: states
+ * read in the same transaction, after which nothing they are read from was written.
+ */
+export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null, known?: ReadonlyMap<number, MatchState>): void {
   if (groupKey === null || !hasTable(db, BROWSE_GROUPS)) return;
-  const all = readGroupMemberStates(db, groupKey);
+  const members = readGroupMemberRows(db, groupKey);
   // Naming both scopes lets the (scope, group_key) key find the rows instead of scanning every group.
   cachedStatement(db, `DELETE FROM ${BROWSE_GROUPS} WHERE scope IN ('default', 'all') AND group_key = ?`).run(groupKey);
-  insertMaterializedBrowseGroupRowsInTransaction(db, groupKey, all);
+  // a member with no kept score (not refreshed since the score was kept) is scored from its state
+  if (members.some((member) => member.browse_representative_score === null)) insertGroupRows(db, groupKey, readGroupMemberStates(db, groupKey), FROM_STATES);
+  else insertGroupRows(db, groupKey, members, fromMemberRows(db, known));
 }

@@ -3,6 +3,7 @@ import { migrateTo } from '../../../test/support/migrate-to.ts';
 import { openTempLibrary } from '../../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import {
+  BATCH_READ_CHUNK_SIZE,
   REPAIR_LIMIT_ERROR,
   rebuildLibraryDerivedState,
   refreshLibraryDerivedStateForMatchInTransaction,
@@ -140,6 +141,52 @@ describe('library derived state', () => {
     rebuildLibraryDerivedState(db);
     expect(snapshot()).toEqual(oneByOne);
     expectSnapshotMatchesItems(db);
+  });
+
+  it('refreshes a batch read in several parts to the rows of refreshing its matches one by one', () => {
+    // the same library twice: a show of several seasons and films, refreshed, then changed so that
+    // matches move, stats labels go and come back, and one match is gone
+    const build = () => {
+      const db = library();
+      const show = insert(db, 'shows', { title: 'Show', media_type: 'tv', poster_url: 's.jpg' });
+      const other = insert(db, 'shows', { title: 'Other', media_type: 'tv' });
+      const ids: number[] = [];
+      for (let i = 0; i < BATCH_READ_CHUNK_SIZE - 2; i += 1) {
+        const resolution = ['1920x1080', '1280x720', '3840x2160'][i % 3];
+        const created_at = `2026-0${1 + (i % 3)}-1${i % 10} 10:00:00`;
+        ids.push(match(db, { title: 'Show', media_type: 'tv', season: i % 4, episode: i, show_id: show, watched: i % 5 === 0 ? 1 : 0, created_at }, { size: i, resolution }));
+      }
+      for (let i = 0; i < 3; i += 1) {
+        const film = match(db, { title: `Film ${i}`, media_type: 'movie', year: 1969 + i * 30, created_at: '2026-02-01 10:00:00' }, { size: 1000 + i });
+        insert(db, 'metadata', { title: `Film ${i}`, match_id: film, genres: i === 0 ? 'Western' : 'Drama, Crime', poster_url: 'p.jpg' });
+        ids.push(film);
+      }
+      rebuildLibraryDerivedState(db);
+      const [first, second, third] = ids.slice(-3) as [number, number, number];
+      db.prepare('UPDATE matches SET year = 2030 WHERE id = ?').run(first);
+      db.prepare('UPDATE matches SET year = 1960 WHERE id = ?').run(third);
+      db.prepare("UPDATE metadata SET genres = 'Western' WHERE match_id = ?").run(second);
+      db.prepare("UPDATE metadata SET genres = 'Drama' WHERE match_id = ?").run(first);
+      db.prepare('UPDATE matches SET show_id = ?, watched = 1 WHERE id IN (?, ?)').run(other, ids[1], ids[BATCH_READ_CHUNK_SIZE - 3]);
+      db.prepare('DELETE FROM matches WHERE id = ?').run(ids[2]);
+      return { db, ids };
+    };
+    const rows = (db: LibraryConnection) => ({
+      matches: db.prepare('SELECT id, browse_group_key, browse_display_title, browse_display_year, browse_representative_score FROM matches ORDER BY id').all(),
+      groups: db.prepare('SELECT * FROM library_browse_groups ORDER BY scope, group_key').all(),
+      items: db.prepare('SELECT * FROM library_stats_items ORDER BY match_id').all(),
+      terms: db.prepare('SELECT * FROM library_stats_terms ORDER BY match_id, category, label').all(),
+      snapshot: db.prepare('SELECT category, label, count FROM library_stats_snapshot ORDER BY category, label').all(),
+    });
+    const batch = build();
+    expect(batch.ids.length).toBeGreaterThan(BATCH_READ_CHUNK_SIZE);
+    batch.db.transaction(() => refreshLibraryDerivedStateForMatchesInTransaction(batch.db, batch.ids))();
+    const single = build();
+    single.db.transaction(() => {
+      for (const id of single.ids) refreshLibraryDerivedStateForMatchInTransaction(single.db, id);
+    })();
+    expect(rows(batch.db)).toEqual(rows(single.db));
+    expectSnapshotMatchesItems(batch.db);
   });
 
   it('repairs missing derived state in chunks and refuses limits that are not positive integers', () => {

@@ -8,17 +8,20 @@ import { insertMaterializedBrowseGroupRowsInTransaction, refreshMaterializedBrow
 import {
   clearMaterializedLibraryStatsInTransaction,
   createSnapshotCountsInMemory,
+  createSnapshotDeltaSum,
   deleteMaterializedLibraryStatsForMatchInTransaction,
   deleteMaterializedLibraryStatsForMatchesInTransaction,
   insertMaterializedLibraryStatsForStateInTransaction,
+  type SnapshotDeltaSink,
 } from './library-stats.ts';
-import { readMatchState, readMatchStatesAfter, type MatchState } from './match-state.ts';
+import { readMatchState, readMatchStates, readMatchStatesAfter, type MatchState } from './match-state.ts';
 import { refreshLibrarySearchKeys } from './search-keys.ts';
 import { refreshPeopleProjectionForGoneMatchesInTransaction, refreshPeopleProjectionForMatchInTransaction } from '../people/match-people.ts';
 import { refreshPeopleTitleKeysAfterRegroupInTransaction } from '../people/projection-repair.ts';
 
 export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
 const REBUILD_READ_CHUNK_SIZE = 5000; // match states per read of the whole-library rebuild
+export const BATCH_READ_CHUNK_SIZE = 500; // match states per read of a batch refresh
 
 export const REPAIR_LIMIT_ERROR = 'Library derived-state repair limit must be a positive integer';
 
@@ -31,12 +34,17 @@ interface DeferredRefresh {
   groups: Set<string>;
   // Search keys of a batch are computed in one statement at the end.
   searchKeyIds?: number[];
+  // The batch's old stats rows went before its first match; the snapshot changes of the new ones
+  // are applied once at the end.
+  stats?: SnapshotDeltaSink;
+  // Read together before the first match: no match's refresh writes what another's state is read from.
+  states?: Map<number, MatchState>;
 }
 
 function refreshMatchInTransaction(db: LibraryConnection, matchId: number, deferred?: DeferredRefresh): void {
-  const state = readMatchState(db, matchId);
+  const state = deferred?.states ? deferred.states.get(matchId) : readMatchState(db, matchId);
   const previousKey = state?.browse_group_key ?? null;
-  deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
+  if (!deferred?.stats) deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
   if (!state) {
     refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: false, isExtra: false });
     return;
@@ -53,8 +61,8 @@ function refreshMatchInTransaction(db: LibraryConnection, matchId: number, defer
     if (deferred) deferred.groups.add(key);
     else refreshMaterializedBrowseGroupInTransaction(db, key);
   }
-  // The match's stats rows went above, so only the new ones are added.
-  insertMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+  // The match's stats rows went above (or before its batch's), so only the new ones are added.
+  insertMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey }, deferred?.stats);
   refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: true, isExtra: state.is_extra === 1 });
 }
 
@@ -68,15 +76,33 @@ export function refreshLibraryDerivedStateForMatchInTransaction(
 }
 
 export interface DerivedRefreshOptions {
-  /** The caller refreshes the matches' search index rows next, which sets their search keys from the new rows. */
-  searchKeysFromIndexRefresh?: boolean;
+  /**
+   * The caller refreshes the search index rows of all these matches (true), or of those in the set,
+   * next, which sets their search keys from the new rows.
+   */
+  searchKeysFromIndexRefresh?: boolean | ReadonlySet<number>;
 }
 
+// Each match in turn, with the writes of the batch that no match's state depends on gathered: the
+// same rows as refreshing them one by one.
 export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[], options: DerivedRefreshOptions = {}): void {
-  const deferred: Required<DeferredRefresh> = { groups: new Set<string>(), searchKeyIds: [] };
-  for (const matchId of matchIds) refreshMatchInTransaction(db, matchId, deferred);
-  if (!options.searchKeysFromIndexRefresh) refreshLibrarySearchKeys(db, deferred.searchKeyIds);
-  for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key);
+  // a match named twice is refreshed once: its second refresh would change nothing
+  const ids = [...new Set(matchIds)];
+  const stats = createSnapshotDeltaSum();
+  const deferred: DeferredRefresh & { searchKeyIds: number[] } = { groups: new Set<string>(), searchKeyIds: [], stats };
+  for (let start = 0; start < ids.length; start += BATCH_READ_CHUNK_SIZE) {
+    const chunk = ids.slice(start, start + BATCH_READ_CHUNK_SIZE);
+    deleteMaterializedLibraryStatsForMatchesInTransaction(db, chunk);
+    deferred.states = readMatchStates(db, chunk);
+    for (const matchId of chunk) refreshMatchInTransaction(db, matchId, deferred);
+  }
+  stats.write(db);
+  const fromIndex = options.searchKeysFromIndexRefresh;
+  if (fromIndex !== true) {
+    refreshLibrarySearchKeys(db, fromIndex ? deferred.searchKeyIds.filter((id) => !fromIndex.has(id)) : deferred.searchKeyIds);
+  }
+  // the states read above still hold: a refresh writes only what no state is read from
+  for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key, deferred.states);
 }
 
 // What refreshing each of these matches would do once their rows are gone (their stats and people

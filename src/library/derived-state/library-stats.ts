@@ -134,6 +134,34 @@ export function createSnapshotCountsInMemory() {
 
 export type SnapshotCountsInMemory = ReturnType<typeof createSnapshotCountsInMemory>;
 
+/** Where the snapshot changes of new stats rows go instead of straight to the snapshot. */
+export interface SnapshotDeltaSink {
+  apply(deltas: Array<[string, string, number]>): void;
+}
+
+// Snapshot changes summed per row and applied once, in the order each row was first changed. The
+// counts end the same as applying each change in turn, and a row is kept exactly when its count ends
+// above 0 either way; only a row pruned and made again in between keeps its place instead.
+export function createSnapshotDeltaSum() {
+  const summed = new Map<string, [string, string, number]>();
+  return { apply, write };
+
+  function apply(deltas: Array<[string, string, number]>): void {
+    for (const [category, label, delta] of deltas) {
+      const key = `${category}\u0000${label}`;
+      const entry = summed.get(key);
+      if (entry) entry[2] += delta;
+      else summed.set(key, [category, label, delta]);
+    }
+  }
+
+  function write(db: LibraryConnection): void {
+    if (summed.size === 0) return;
+    applySnapshotDeltas(db, [...summed.values()]);
+    summed.clear();
+  }
+}
+
 export function statsTablesPresent(db: LibraryConnection): boolean {
   return hasTable(db, 'library_stats_items') && hasTable(db, 'library_stats_terms') && hasTable(db, 'library_stats_snapshot');
 }
@@ -164,16 +192,9 @@ export function deleteMaterializedLibraryStatsForMatchesInTransaction(db: Librar
     if (list) list.push(term);
     else termsOf.set(term.match_id, [term]);
   }
-  const summed = new Map<string, [string, string, number]>();
-  for (const item of items) {
-    for (const [category, label, delta] of snapshotDeltas(item, termsOf.get(item.match_id) ?? [], -1)) {
-      const key = `${category}\u0000${label}`;
-      const entry = summed.get(key);
-      if (entry) entry[2] += delta;
-      else summed.set(key, [category, label, delta]);
-    }
-  }
-  applySnapshotDeltas(db, [...summed.values()]);
+  const sum = createSnapshotDeltaSum();
+  for (const item of items) sum.apply(snapshotDeltas(item, termsOf.get(item.match_id) ?? [], -1));
+  sum.write(db);
   cachedStatement(db, 'DELETE FROM library_stats_items WHERE match_id IN (SELECT value FROM json_each(?))').run(ids);
   cachedStatement(db, 'DELETE FROM library_stats_terms WHERE match_id IN (SELECT value FROM json_each(?))').run(ids);
 }
@@ -189,7 +210,7 @@ export function refreshMaterializedLibraryStatsForStateInTransaction(db: Library
 export function insertMaterializedLibraryStatsForStateInTransaction(
   db: LibraryConnection,
   state: MatchState,
-  snapshotCounts?: SnapshotCountsInMemory,
+  snapshotCounts?: SnapshotDeltaSink,
 ): void {
   if (!statsTablesPresent(db)) return;
   const item = buildMaterializedLibraryStatsItem(state);

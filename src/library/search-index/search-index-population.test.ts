@@ -3,12 +3,12 @@ import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { addShow, addTitle } from '../../../test/support/library-titles.ts';
 import { insertRow } from '../../../test/support/library-fixtures.ts';
 import { populateSearchIndex } from './search-index-population.ts';
-import { updateSearchIndexForMatchInTransaction } from './search-index.ts';
+import { updateSearchIndexForMatchInTransaction, updateSearchIndexForMatchListInTransaction } from './search-index.ts';
 
 const library = useTempLibraries();
 
 describe('whole search index rebuild', () => {
-  it('writes the rows the single refresh writes: overrides, show overrides, tags and kept watched flags', () => {
+  it('writes the rows the single refresh writes: overrides, show overrides, tags and kept watched flags, and so does a list refresh', () => {
     const { db } = library();
     const movie = addTitle(db, { title: 'Movie', metadata: { genres: 'Action', tmdb_rating: 6 } }).matchId;
     const show = addShow(db, 'Show');
@@ -31,6 +31,11 @@ describe('whole search index rebuild', () => {
       { match_id: episode, title: 'Show Title', genres: null, tags: null, is_watched: 0 },
       { match_id: plain, title: 'Plain', genres: 'Drama', tags: 'keep, 4k', is_watched: 1 },
     ]);
+    const keys = () => db.prepare('SELECT id, search_key FROM matches ORDER BY id').all();
+    const singleKeys = keys();
+    db.transaction(() => updateSearchIndexForMatchListInTransaction(db, [plain, movie, episode, plain]))();
+    expect(read()).toEqual(single);
+    expect(keys()).toEqual(singleKeys);
     expect(populateSearchIndex(db)).toBe(3);
     expect(read()).toEqual(single);
     expect(db.prepare("SELECT rowid FROM search_fts WHERE search_fts MATCH '\"History\"'").pluck().all()).toEqual([movie]);

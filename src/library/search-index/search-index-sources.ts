@@ -60,15 +60,21 @@ export interface MatchSearchState {
   resolution: string | null;
 }
 
-export function readMatchSearchState(db: LibraryConnection, matchId: number): MatchSearchState | undefined {
+function searchStateSelect(db: LibraryConnection): string {
   const matches = tableColumnSet(db, 'matches');
   const col = (column: string) => (matches.has(column) ? `m.${column}` : 'NULL');
   const resolution = hasColumn(db, 'files', 'resolution') ? 'f.resolution' : 'NULL';
-  return db
-    .prepare(
-      `SELECT m.id, m.accepted, ${col('watched')} AS watched, m.media_type, ${col('movie_id')} AS movie_id,
+  return `SELECT m.id, m.accepted, ${col('watched')} AS watched, m.media_type, ${col('movie_id')} AS movie_id,
          ${col('episode_id')} AS episode_id, ${col('show_id')} AS show_id, ${resolution} AS resolution
-       FROM matches m LEFT JOIN files f ON f.id = m.file_id WHERE m.id = ?`,
-    )
-    .get(matchId) as MatchSearchState | undefined;
+       FROM matches m LEFT JOIN files f ON f.id = m.file_id`;
+}
+
+export function readMatchSearchState(db: LibraryConnection, matchId: number): MatchSearchState | undefined {
+  return db.prepare(`${searchStateSelect(db)} WHERE m.id = ?`).get(matchId) as MatchSearchState | undefined;
+}
+
+// The states of several matches in one read, by id.
+export function readMatchSearchStates(db: LibraryConnection, matchIds: readonly number[]): Map<number, MatchSearchState> {
+  const rows = db.prepare(`${searchStateSelect(db)} WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(matchIds)) as MatchSearchState[];
+  return new Map(rows.map((row) => [row.id, row]));
 }

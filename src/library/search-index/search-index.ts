@@ -12,7 +12,13 @@ import { hasColumn, hasStoredTable, readSchemaCookie, tableColumnSet } from '../
 import { getCombinedTagsForMatch } from '../../tags/tag-item-state.ts';
 import { refreshLibrarySearchKeys } from '../derived-state/search-keys.ts';
 import { resolutionLabelFromText } from '../../mediainfo/tech-labels.ts';
-import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
+import {
+  buildSearchIndexSourceColumns,
+  type MatchSearchState,
+  readMatchSearchState,
+  readMatchSearchStates,
+  SEARCH_INDEX_FROM_SQL,
+} from './search-index-sources.ts';
 
 // One denormalised search row per accepted match, with the editor's values laid over the scraped
 // ones, and the full-text projection `search_fts` kept over its text columns.
@@ -158,18 +164,43 @@ function insertRow(db: LibraryConnection, state: MatchSearchState, watched: numb
   db.prepare(insertRowSql(db)).run(values);
 }
 
-// Refreshes one match's row inside the caller's transaction; a removed or unaccepted match loses it.
-export function updateSearchIndexForMatchInTransaction(db: LibraryConnection, matchId: number): void {
-  const state = readMatchSearchState(db, matchId);
-  const row = db.prepare('SELECT is_watched, tags FROM search_index WHERE match_id = ?').get(matchId) as IndexRowState | undefined;
+function rewriteRow(db: LibraryConnection, matchId: number, state: MatchSearchState | undefined, row: IndexRowState | undefined): void {
   const watched = row?.is_watched ?? state?.watched ?? 0;
   const tags = getCombinedTagsForMatch(db, matchId);
-  db.prepare('DELETE FROM search_index WHERE match_id = ?').run(matchId);
+  // a delete that finds no row still costs its trigger program's set-up
+  if (row !== undefined) db.prepare('DELETE FROM search_index WHERE match_id = ?').run(matchId);
   if (state !== undefined && state.accepted === 1) {
     insertRow(db, state, watched, tags);
     applySearchIndexEffectiveValues(db, matchId, state);
   }
+}
+
+// Refreshes one match's row inside the caller's transaction; a removed or unaccepted match loses it.
+export function updateSearchIndexForMatchInTransaction(db: LibraryConnection, matchId: number): void {
+  const state = readMatchSearchState(db, matchId);
+  const row = db.prepare('SELECT is_watched, tags FROM search_index WHERE match_id = ?').get(matchId) as IndexRowState | undefined;
+  rewriteRow(db, matchId, state, row);
   refreshLibrarySearchKeys(db, [matchId]);
+}
+
+/**
+ * The rows of several matches as refreshing each in turn writes them, with the reads and the search
+ * keys done once for all: what one match's row is written from, no other match's refresh writes.
+ */
+export function updateSearchIndexForMatchListInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
+  const ids = [...new Set(matchIds)];
+  if (ids.length < 2) {
+    for (const id of ids) updateSearchIndexForMatchInTransaction(db, id);
+    return;
+  }
+  const list = JSON.stringify(ids);
+  const states = readMatchSearchStates(db, ids);
+  const rows = new Map(
+    (db.prepare('SELECT match_id, is_watched, tags FROM search_index WHERE match_id IN (SELECT value FROM json_each(?))').all(list) as Array<IndexRowState & { match_id: number }>)
+      .map(({ match_id, ...row }) => [match_id, row]),
+  );
+  for (const id of ids) rewriteRow(db, id, states.get(id), rows.get(id));
+  refreshLibrarySearchKeys(db, ids);
 }
 
 export const updateSearchIndexForMatch = updateSearchIndexForMatchInTransaction;
