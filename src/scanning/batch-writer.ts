@@ -22,7 +22,7 @@ import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 import type { ScanSlot } from './scan-ledger.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
-import { serverAnswering, TURN_BUDGET_MS, turnBudgetMs as currentTurnBudgetMs, turnElapsedMs, turnSpent } from './turn-clock.ts';
+import { currentTurn, nextTurn, serverAnswering, TURN_BUDGET_MS, turnBudgetMs as currentTurnBudgetMs, turnElapsedMs, turnSpent } from './turn-clock.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each, and a
 // short hold of the event loop (a file's rows take 1 to 3 ms to write on a busy machine)
@@ -74,9 +74,10 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   const commitGroup = deps.commitGroup ?? ((target: LibraryConnection, group: PendingFollowThrough) => commitGroupDerivedState(target, group, logger));
   let waiting: Waiting[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let soon: ReturnType<typeof setTimeout> | null = null;
-  // a group already written in this turn of the event loop: the next waits for the next turn
-  let wroteThisTurn = false;
+  // a group put off to a later turn is on its way; it goes before any group filled meanwhile
+  let soon = false;
+  // the turn a group was last written in: the next waits for the next turn
+  let writtenInTurn = -1;
   // the walk is done: what waits is written without waiting for its group to fill
   let draining = false;
   const budgetMs = deps.writeBudgetMs ?? WRITE_GROUP_BUDGET_MS;
@@ -123,9 +124,8 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
 
   function clearTimers(): void {
     if (timer !== null) clearTimeout(timer);
-    if (soon !== null) clearTimeout(soon);
     timer = null;
-    soon = null;
+    soon = false;
   }
 
   function takeWaiting(limit = Number.POSITIVE_INFINITY): Waiting[] {
@@ -136,18 +136,28 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   }
 
   // Groups that fill while files finish together in one turn (a burst of worker answers or provider
-  // replies) are written one a turn: timers and requests are served between them. An immediate would
-  // still run before the loop's timers, so the next group waits on a timer of its own.
+  // replies) are written one a turn: timers and requests are served between them.
   function flushWhenTurnAllows(): void {
-    if (!wroteThisTurn && !turnSpent(turnBudgetMs) && !heldForAnswer()) flush();
-    else soon ??= setTimeout(onSoon, 0);
+    if (!soon && !wroteThisTurn() && !turnSpent(turnBudgetMs) && !heldForAnswer()) flush();
+    else putOff();
   }
 
-  // a group put off once goes first in its turn, whatever else the turn brings
+  function putOff(): void {
+    if (soon) return;
+    soon = true;
+    nextTurn(onSoon);
+  }
+
+  // a group put off once is written in the next turn that has none, with what time that turn has left
   function onSoon(): void {
-    soon = null;
-    if (!wroteThisTurn && !heldForAnswer()) flush();
-    else soon = setTimeout(onSoon, 0);
+    if (!soon) return;
+    soon = false;
+    if (!wroteThisTurn() && !heldForAnswer()) flush();
+    else putOff();
+  }
+
+  function wroteThisTurn(): boolean {
+    return writtenInTurn === currentTurn();
   }
 
   function heldForAnswer(): boolean {
@@ -167,18 +177,10 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     flushWhenTurnAllows();
   }
 
-  function noteWriteThisTurn(): void {
-    if (wroteThisTurn) return;
-    wroteThisTurn = true;
-    setImmediate(() => {
-      wroteThisTurn = false;
-    });
-  }
-
   function flush(): void {
     const group = takeWaiting(WRITE_GROUP_SIZE);
     if (group.length === 0) return;
-    noteWriteThisTurn();
+    writtenInTurn = currentTurn();
     let outcomes: ScanFileOutcome[] = [];
     let taken = group.length;
     try {
@@ -190,7 +192,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     } finally {
       group.slice(0, taken).forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
       if (taken < group.length) waiting = [...group.slice(taken), ...waiting];
-      if (waiting.length >= WRITE_GROUP_SIZE || taken < group.length || (draining && waiting.length > 0)) soon ??= setTimeout(onSoon, 0);
+      if (waiting.length >= WRITE_GROUP_SIZE || taken < group.length || (draining && waiting.length > 0)) putOff();
       else if (waiting.length > 0) timer ??= setTimeout(onTimer, WRITE_GROUP_MAX_WAIT_MS);
     }
   }

@@ -3,7 +3,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
-import { TURN_BUDGET_MS, turnSpent } from './turn-clock.ts';
+import { nextTurn, TURN_BUDGET_MS, turnSpent } from './turn-clock.ts';
 
 // settled files held before their signatures are written, and how long at most
 export const COMMIT_BATCH_SIZE = 64;
@@ -46,7 +46,7 @@ export function createRollingScanPool(concurrency: number): RollingScanPool {
   let openersOff = 0;
   // places kept for files still queued, to be handed on in a later turn
   let handOnsLater = 0;
-  let handOnTimer: ReturnType<typeof setTimeout> | null = null;
+  let handOnArmed = false;
 
   function takePlace(queue: Array<() => void>): Promise<void> {
     if (placed < limit && resuming.length === 0 && (queue === resuming || admitting.length === 0)) {
@@ -62,30 +62,35 @@ export function createRollingScanPool(concurrency: number): RollingScanPool {
 
   function handOnLaterOnce(): void {
     handOnsLater += 1;
-    handOnTimer ??= setTimeout(handOnLater, 0);
+    if (handOnArmed) return;
+    handOnArmed = true;
+    nextTurn(handOnLater);
   }
 
   // a freed place goes to a file coming back from its wait before any new file
-  function freePlace(): void {
+  function freePlace(opensTurn = false): void {
     if (resuming.length === 0 && admitting.length === 0) {
       placed -= 1;
       return;
     }
-    if (turnSpent(HAND_ON_BUDGET_MS)) {
+    if (!opensTurn && turnSpent(HAND_ON_BUDGET_MS)) {
       handOnLaterOnce();
       return;
     }
     (resuming.shift() ?? admitting.shift())!();
   }
 
-  // one place at a time, each after the file before it has run up to its first wait
+  // one place at a time, each after the file before it has run up to its first wait; the first
+  // whatever the turn's time, so files always start
   function handOnLater(): void {
-    handOnTimer = null;
+    handOnArmed = false;
+    let first = true;
     const step = (): void => {
       if (handOnsLater === 0) return;
       handOnsLater -= 1;
-      freePlace();
-      if (handOnTimer === null) queueMicrotask(step);
+      freePlace(first);
+      first = false;
+      if (!handOnArmed) queueMicrotask(step);
     };
     step();
   }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANSWERING_HOLD_MAX_MS, ANSWERING_TURN_BUDGET_MS, holdTurnsShort, TURN_BUDGET_MS, turnBudgetMs, turnElapsedMs, yieldTurn } from './turn-clock.ts';
+import { ANSWERING_HOLD_MAX_MS, ANSWERING_TURN_BUDGET_MS, holdTurnsShort, TURN_BUDGET_MS, turnBudgetMs, turnElapsedMs, turnSpent, yieldTurn } from './turn-clock.ts';
 
 // Runs `spend` in an I/O callback, as a provider's answer or a folder listing is, then one step past
 // yieldTurn; answers whether the step came before a timer armed in the same callback.
@@ -27,6 +27,44 @@ describe('the turn clock', () => {
       }
     });
     expect(sameTurn).toBe(!spent);
+  });
+});
+
+const work = (ms: number): void => {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // work
+  }
+};
+
+describe('the turn clock across the loop', () => {
+  it('counts the work a turn did before the scan asked, while the scan works from turn to turn', async () => {
+    const spent = await new Promise<boolean>((resolve) => {
+      turnElapsedMs();
+      setTimeout(() => {
+        // the next turn: a file's step goes on after a wait and works before it asks the clock
+        work(TURN_BUDGET_MS);
+        resolve(turnSpent());
+      }, 0);
+    });
+    expect(spent).toBe(true);
+  });
+
+  it('goes on from a spent turn only after the loop read the I/O that came meanwhile', async () => {
+    const order: string[] = [];
+    await new Promise<void>((resolve) => {
+      fs.stat('.', () => {
+        // a request's bytes arrive while the turn is spent
+        fs.stat('.', () => void order.push('read'));
+        work(TURN_BUDGET_MS);
+        void yieldTurn().then(() => {
+          order.push('scan');
+          resolve();
+        });
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(order).toEqual(['read', 'scan']);
   });
 });
 

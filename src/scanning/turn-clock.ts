@@ -4,6 +4,8 @@
 // time is spent, so the server's timers and requests run between. Every scan in the process shares
 // it, as they share the loop.
 
+import { performance } from 'node:perf_hooks';
+
 // what the scan's work of one turn may take, together: a request arriving meanwhile waits this long
 // at most (plus the file or group commit that crosses it), and shorter turns cost the scan more commits
 export const TURN_BUDGET_MS = 5;
@@ -16,20 +18,57 @@ export const ANSWERING_HOLD_MAX_MS = 250;
 // when each request still being answered arrived
 const answering = new Set<{ at: number }>();
 
+// A turn runs from one timers phase to the next: the I/O callbacks and immediates between are one
+// stretch of the loop away from reading requests, so they share one budget. Deferred scan work runs
+// after the loop's look at I/O (nextTurn), never in the timers phase that starts the turn.
 let startedAt = -1;
+let idleAtStart = 0;
+let usedThisTurn = false;
+let turn = 0;
 
-/** Time since the scan's first work of this turn; the first call of a turn starts the clock. */
+// time the loop spent waiting for I/O is no work of the turn
+const idleMs = (): number => performance.eventLoopUtilization().idle;
+
+function startTurn(now: number): void {
+  startedAt = now;
+  idleAtStart = idleMs();
+  setTimeout(endTurn, 0).unref();
+}
+
+// the clock runs from turn to turn while scan work asks it, and stops a turn after it is last asked
+function endTurn(): void {
+  turn += 1;
+  if (!usedThisTurn) {
+    startedAt = -1;
+    return;
+  }
+  usedThisTurn = false;
+  startTurn(performance.now());
+}
+
+/** Time the loop has worked this turn; a first call while no scan work runs starts the clock. */
 export function turnElapsedMs(): number {
   const now = performance.now();
+  usedThisTurn = true;
   if (startedAt < 0) {
-    startedAt = now;
-    // immediates run once the turn's timers and I/O are done: the next turn starts afresh
-    setImmediate(() => {
-      startedAt = -1;
-    });
+    startTurn(now);
     return 0;
   }
-  return now - startedAt;
+  return now - startedAt - (idleMs() - idleAtStart);
+}
+
+/** Which turn of the loop this is, for work done once a turn. */
+export function currentTurn(): number {
+  turnElapsedMs();
+  return turn;
+}
+
+/**
+ * Runs `step` in a later turn, after its due timers and after the loop has read the I/O that came
+ * meanwhile (a request first); a timer alone would run it before that read, in the same stretch.
+ */
+export function nextTurn(step: () => void): void {
+  setTimeout(() => setImmediate(step), 0);
 }
 
 /**
@@ -70,7 +109,7 @@ export function turnSpent(budgetMs: number = TURN_BUDGET_MS): boolean {
  */
 export function yieldTurn(): Promise<void> {
   return new Promise((resolve) => {
-    if (turnSpent()) setTimeout(resolve, 0);
+    if (turnSpent()) nextTurn(resolve);
     else setImmediate(resolve);
   });
 }
