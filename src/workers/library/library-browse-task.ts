@@ -133,9 +133,13 @@ export function withReviewBadges(db: LibraryConnection, items: readonly Row[]): 
 // --- the task and its entry --------------------------------------------------------------------------
 
 export function runLibraryBrowseQueryCore(db: LibraryConnection, input: LibraryQuery, timings: BrowseTimings = {}): LibraryListingAnswer & { timings: BrowseTimings } {
-  const page = listLibrary({ library: () => db }, input);
-  const items = withReviewBadges(db, attachLibraryListExtras(db, page.items as Row[]));
-  return { ...page, items, timings } as LibraryListingAnswer & { timings: BrowseTimings };
+  // One read transaction: the count, the page and its extras see one commit, and a commit landing
+  // between two of its statements does not empty the connection's page cache again.
+  return db.transaction(() => {
+    const page = listLibrary({ library: () => db }, input);
+    const items = withReviewBadges(db, attachLibraryListExtras(db, page.items as Row[]));
+    return { ...page, items, timings } as LibraryListingAnswer & { timings: BrowseTimings };
+  }).deferred();
 }
 
 export function browseTimingsOf(queuedAtMs: unknown, startedAtMs: number): BrowseTimings {
