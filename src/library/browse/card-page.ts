@@ -42,6 +42,19 @@ function countSql(conditions: readonly string[]): { sql: string; twice: boolean 
 
 type CardRow = LibraryCard & { row_id: number };
 
+// An order whose last key is the card key has no ties, so any read of a page gives the same page.
+// The first ask of such an order at a version reads its page alone, sorting only up to it; a second
+// ask at that version sorts it whole, and the pages after are slices. While a scan commits, nearly
+// every ask is the first at its version.
+const TOTAL_ORDER_END = ', g.group_key ASC';
+
+function firstAskOfTotalOrder(db: LibraryConnection, orderBy: string, orderKey: string): boolean {
+  if (!orderBy.endsWith(TOTAL_ORDER_END)) return false;
+  const asks = keptRead(db, 'card-order-asks', KEPT_COUNT_LIMIT, orderKey, () => ({ count: 0 }));
+  asks.count += 1;
+  return asks.count === 1;
+}
+
 // The page's row ids and, where one statement can read them in order, its cards with them.
 function readPage(
   db: LibraryConnection,
@@ -58,15 +71,17 @@ function readPage(
   if (offset >= total) return { total, rowIds: [] };
   const indexed = orderBy === DEFAULT_TITLE_ORDER && cachedPluckedStatement(db, UNSORTED_TITLES).get() === 0;
   const order = `${fromAndWhere} ORDER BY ${indexed ? INDEXED_TITLE_ORDER : orderBy}`;
-  if (indexed || total > KEPT_ORDER_MAX_IDS) {
-    // an order an index holds reads only up to its page, the cards' columns with it
-    if (!withCards) return { total, rowIds: cachedPluckedStatement(db, `SELECT g.rowid ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset) as number[] };
+  const pageSql = `SELECT g.rowid ${order}`;
+  const orderKey = `${pageSql}\u0000${paramsKey}`;
+  if (indexed || total > KEPT_ORDER_MAX_IDS || firstAskOfTotalOrder(db, orderBy, orderKey)) {
+    // an order an index holds reads only up to its page, and the cards' columns with it; a sorted
+    // one reads them after, as the sort would work out every row's columns
+    if (!withCards || !indexed) return { total, rowIds: cachedPluckedStatement(db, `${pageSql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as number[] };
     const cards = cachedStatement(db, `SELECT g.rowid AS row_id, ${CARD_COLUMNS} ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset) as CardRow[];
     return { total, rowIds: cards.map((card) => card.row_id), cards };
   }
   // any other order is sorted once, and its pages are slices of it
-  const pageSql = `SELECT g.rowid ${order}`;
-  const ordered = keptRead(db, 'card-orders', KEPT_ORDER_LIMIT, `${pageSql}\u0000${paramsKey}`, () => cachedPluckedStatement(db, pageSql).all(...params) as number[]);
+  const ordered = keptRead(db, 'card-orders', KEPT_ORDER_LIMIT, orderKey, () => cachedPluckedStatement(db, pageSql).all(...params) as number[]);
   return { total, rowIds: ordered.slice(offset, offset + limit) };
 }
 
