@@ -40,8 +40,6 @@ function countSql(conditions: readonly string[]): { sql: string; twice: boolean 
   };
 }
 
-type CardRow = LibraryCard & { row_id: number };
-
 // An order whose last key is the card key has no ties, so any read of a page gives the same page.
 // The first ask of such an order at a version reads its page alone, sorting only up to it; a second
 // ask at that version sorts it whole, and the pages after are slices. While a scan commits, nearly
@@ -55,36 +53,6 @@ function firstAskOfTotalOrder(db: LibraryConnection, orderBy: string, orderKey: 
   return asks.count === 1;
 }
 
-// The page's row ids and, where one statement can read them in order, its cards with them.
-function readPage(
-  db: LibraryConnection,
-  view: { conditions: readonly string[]; params: readonly unknown[]; fromAndWhere: string; orderBy: string },
-  limit: number,
-  offset: number,
-  withCards: boolean,
-): PlainViewPage & { cards?: CardRow[] } {
-  const { conditions, params, fromAndWhere, orderBy } = view;
-  const paramsKey = JSON.stringify(params);
-  const count = countSql(conditions);
-  const total = keptRead(db, 'card-counts', KEPT_COUNT_LIMIT, `${count.sql}\u0000${paramsKey}`, () =>
-    cachedPluckedStatement(db, count.sql).get(...params, ...(count.twice ? params : [])) as number);
-  if (offset >= total) return { total, rowIds: [] };
-  const indexed = orderBy === DEFAULT_TITLE_ORDER && cachedPluckedStatement(db, UNSORTED_TITLES).get() === 0;
-  const order = `${fromAndWhere} ORDER BY ${indexed ? INDEXED_TITLE_ORDER : orderBy}`;
-  const pageSql = `SELECT g.rowid ${order}`;
-  const orderKey = `${pageSql}\u0000${paramsKey}`;
-  if (indexed || total > KEPT_ORDER_MAX_IDS || firstAskOfTotalOrder(db, orderBy, orderKey)) {
-    // an order an index holds reads only up to its page, and the cards' columns with it; a sorted
-    // one reads them after, as the sort would work out every row's columns
-    if (!withCards || !indexed) return { total, rowIds: cachedPluckedStatement(db, `${pageSql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as number[] };
-    const cards = cachedStatement(db, `SELECT g.rowid AS row_id, ${CARD_COLUMNS} ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset) as CardRow[];
-    return { total, rowIds: cards.map((card) => card.row_id), cards };
-  }
-  // any other order is sorted once, and its pages are slices of it
-  const ordered = keptRead(db, 'card-orders', KEPT_ORDER_LIMIT, orderKey, () => cachedPluckedStatement(db, pageSql).all(...params) as number[]);
-  return { total, rowIds: ordered.slice(offset, offset + limit) };
-}
-
 export function readPlainViewPage(
   db: LibraryConnection,
   conditions: readonly string[],
@@ -94,8 +62,21 @@ export function readPlainViewPage(
   limit: number,
   offset: number,
 ): PlainViewPage {
-  const { total, rowIds } = readPage(db, { conditions, params, fromAndWhere, orderBy }, limit, offset, false);
-  return { total, rowIds };
+  const paramsKey = JSON.stringify(params);
+  const count = countSql(conditions);
+  const total = keptRead(db, 'card-counts', KEPT_COUNT_LIMIT, `${count.sql}\u0000${paramsKey}`, () =>
+    cachedPluckedStatement(db, count.sql).get(...params, ...(count.twice ? params : [])) as number);
+  if (offset >= total) return { total, rowIds: [] };
+  const indexed = orderBy === DEFAULT_TITLE_ORDER && cachedPluckedStatement(db, UNSORTED_TITLES).get() === 0;
+  const pageSql = `SELECT g.rowid ${fromAndWhere} ORDER BY ${indexed ? INDEXED_TITLE_ORDER : orderBy}`;
+  const orderKey = `${pageSql}\u0000${paramsKey}`;
+  if (indexed || total > KEPT_ORDER_MAX_IDS || firstAskOfTotalOrder(db, orderBy, orderKey)) {
+    // an order an index holds reads only up to its page, as does a first ask
+    return { total, rowIds: cachedPluckedStatement(db, `${pageSql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as number[] };
+  }
+  // any other order is sorted once, and its pages are slices of it
+  const ordered = keptRead(db, 'card-orders', KEPT_ORDER_LIMIT, orderKey, () => cachedPluckedStatement(db, pageSql).all(...params) as number[]);
+  return { total, rowIds: ordered.slice(offset, offset + limit) };
 }
 
 const CARD_COLUMNS = `g.group_key, g.entity_kind, g.media_type, g.title, g.sort_title, g.year, g.confidence,
@@ -192,9 +173,9 @@ export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardP
   const limit = clampInteger(options.limit, DEFAULT_CARD_PAGE_LIMIT, 1, MAX_CARD_PAGE_LIMIT);
   const offset = clampInteger(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
   const fromAndWhere = `FROM library_browse_groups g WHERE ${conditions.join(' AND ')}`;
-  const page = readPage(db, { conditions, params, fromAndWhere, orderBy: buildGroupedLibraryOrderBy(options.sort) }, limit, offset, true);
+  const page = readPlainViewPage(db, conditions, params, fromAndWhere, buildGroupedLibraryOrderBy(options.sort), limit, offset);
   if (page.rowIds.length === 0) return { items: [], total: page.total };
-  const rows = page.cards ?? (cachedStatement(db, CARD_ROWS).all(JSON.stringify(page.rowIds)) as CardRow[]);
+  const rows = cachedStatement(db, CARD_ROWS).all(JSON.stringify(page.rowIds)) as Array<LibraryCard & { row_id: number }>;
   const byRow = new Map(rows.map((row) => [row.row_id, row]));
   const items = page.rowIds.flatMap((id) => {
     const row = byRow.get(id);

@@ -93,10 +93,6 @@ describe('listing pages over 5,000 matches', () => {
     for (const options of [{ mediaType: 'tv', sort: 'rating:desc' }, { search: 'title 1', sort: 'year:desc' }, { search: 'show', sort: 'added:asc' }]) {
       expect(expectPagesJoinUp(cards(options), MAX_CARD_PAGE_LIMIT).length, JSON.stringify(options)).toBeGreaterThan(0);
     }
-    // an order an index holds reads its cards with its page; a sorted one reads them by id: the same cards
-    const byKey = (sort: string) => new Map(Array.from({ length: Math.ceil(groups.length / MAX_CARD_PAGE_LIMIT) }, (_, page) =>
-      readLibraryCardPage(db, { sort, limit: MAX_CARD_PAGE_LIMIT, offset: page * MAX_CARD_PAGE_LIMIT }).items).flat().map((card) => [card.group_key, card]));
-    expect(byKey('title:asc')).toEqual(byKey('year:desc'));
   });
 
   it('item pages in every order and direction join up to every file once, with one total', WALKS, () => {
