@@ -85,7 +85,7 @@ function movieMatchIdOf(row: Row): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-// A card row brings its group's last play, read with the same expression in the same transaction,
+// A card row brings its group's last play, read with the same expression in the card's own statement,
 // so only a series card (for its watched episodes) and a file row read the group's watch state.
 function readsWatchState(row: Row): boolean {
   return typeof row.group_key !== 'string' || !('last_played' in row) || row.entity_kind === 'series';
@@ -139,13 +139,9 @@ export function withReviewBadges(db: LibraryConnection, items: readonly Row[]): 
 // --- the task and its entry --------------------------------------------------------------------------
 
 export function runLibraryBrowseQueryCore(db: LibraryConnection, input: LibraryQuery, timings: BrowseTimings = {}): LibraryListingAnswer & { timings: BrowseTimings } {
-  // One read transaction: the count, the page and its extras see one commit, and a commit landing
-  // between two of its statements does not empty the connection's page cache again.
-  return db.transaction(() => {
-    const page = listLibrary({ library: () => db }, input);
-    const items = withReviewBadges(db, attachLibraryListExtras(db, page.items as Row[]));
-    return { ...page, items, timings } as LibraryListingAnswer & { timings: BrowseTimings };
-  }).deferred();
+  const page = listLibrary({ library: () => db }, input);
+  const items = withReviewBadges(db, attachLibraryListExtras(db, page.items as Row[]));
+  return { ...page, items, timings } as LibraryListingAnswer & { timings: BrowseTimings };
 }
 
 export function browseTimingsOf(queuedAtMs: unknown, startedAtMs: number): BrowseTimings {
