@@ -2,11 +2,10 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { effectiveShowFieldSql } from '../../db/repositories/show-fields.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
-import { groupNotInInboxSql } from '../review-population.ts';
+import { groupNotInInboxSql, INBOX_WAITING_GROUP_KEYS_SQL } from '../review-population.ts';
 import { buildGroupedLibraryOrderBy, GROUPED_CARD_RATING_SQL, LAST_PLAYED_SQL } from './list-columns.ts';
 import { keptRead, KEPT_ORDER_MAX_IDS } from './kept-reads.ts';
 import { buildLibraryBrowseSearchFilter, trigramSearchOf } from './search-filter.ts';
-import { libraryTitlesWhereSql } from './title-counts.ts';
 
 // Card listings: one row per browse group. The conditions, FROM part and order passed in here are
 // the program's own fragments; request values arrive only as bound parameters.
@@ -25,6 +24,35 @@ const DEFAULT_TITLE_ORDER = buildGroupedLibraryOrderBy(null);
 const INDEXED_TITLE_ORDER = 'g.sort_title COLLATE NOCASE ASC, g.year ASC';
 const UNSORTED_TITLES = "SELECT EXISTS (SELECT 1 FROM library_browse_groups g WHERE g.scope IN ('default', 'all') AND g.sort_title IS NULL)";
 
+/** The condition that keeps out the cards whose every member waits in the inbox. */
+export const CARD_NOT_IN_INBOX = groupNotInInboxSql('g.group_key');
+
+// Every card less those that wait: the few waiting keys are looked up by the key index, where the
+// plain form tests each card against them. A card key is never null, so IN and NOT IN split the cards.
+function countSql(conditions: readonly string[]): { sql: string; twice: boolean } {
+  const rest = conditions.filter((condition) => condition !== CARD_NOT_IN_INBOX);
+  const where = rest.length === 0 ? '1' : rest.join(' AND ');
+  if (rest.length === conditions.length) return { sql: `SELECT COUNT(*) FROM library_browse_groups g WHERE ${where}`, twice: false };
+  return {
+    sql: `SELECT (SELECT COUNT(*) FROM library_browse_groups g WHERE ${where})
+      - (SELECT COUNT(*) FROM library_browse_groups g WHERE ${where} AND g.group_key IN (${INBOX_WAITING_GROUP_KEYS_SQL}))`,
+    twice: true,
+  };
+}
+
+// An order whose last key is the card key has no ties, so any read of a page gives the same page.
+// The first ask of such an order at a version reads its page alone, sorting only up to it; a second
+// ask at that version sorts it whole, and the pages after are slices. While a scan commits, nearly
+// every ask is the first at its version.
+const TOTAL_ORDER_END = ', g.group_key ASC';
+
+function firstAskOfTotalOrder(db: LibraryConnection, orderBy: string, orderKey: string): boolean {
+  if (!orderBy.endsWith(TOTAL_ORDER_END)) return false;
+  const asks = keptRead(db, 'card-order-asks', KEPT_COUNT_LIMIT, orderKey, () => ({ count: 0 }));
+  asks.count += 1;
+  return asks.count === 1;
+}
+
 export function readPlainViewPage(
   db: LibraryConnection,
   conditions: readonly string[],
@@ -34,19 +62,20 @@ export function readPlainViewPage(
   limit: number,
   offset: number,
 ): PlainViewPage {
-  const where = conditions.length === 0 ? '1' : conditions.join(' AND ');
   const paramsKey = JSON.stringify(params);
-  const countSql = `SELECT COUNT(*) FROM library_browse_groups g WHERE ${where}`;
-  const total = keptRead(db, 'card-counts', KEPT_COUNT_LIMIT, `${countSql}\u0000${paramsKey}`, () => cachedPluckedStatement(db, countSql).get(...params) as number);
+  const count = countSql(conditions);
+  const total = keptRead(db, 'card-counts', KEPT_COUNT_LIMIT, `${count.sql}\u0000${paramsKey}`, () =>
+    cachedPluckedStatement(db, count.sql).get(...params, ...(count.twice ? params : [])) as number);
   if (offset >= total) return { total, rowIds: [] };
   const indexed = orderBy === DEFAULT_TITLE_ORDER && cachedPluckedStatement(db, UNSORTED_TITLES).get() === 0;
   const pageSql = `SELECT g.rowid ${fromAndWhere} ORDER BY ${indexed ? INDEXED_TITLE_ORDER : orderBy}`;
-  if (indexed || total > KEPT_ORDER_MAX_IDS) {
-    // an order an index holds reads only up to its page
+  const orderKey = `${pageSql}\u0000${paramsKey}`;
+  if (indexed || total > KEPT_ORDER_MAX_IDS || firstAskOfTotalOrder(db, orderBy, orderKey)) {
+    // an order an index holds reads only up to its page, as does a first ask
     return { total, rowIds: cachedPluckedStatement(db, `${pageSql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as number[] };
   }
   // any other order is sorted once, and its pages are slices of it
-  const ordered = keptRead(db, 'card-orders', KEPT_ORDER_LIMIT, `${pageSql}\u0000${paramsKey}`, () => cachedPluckedStatement(db, pageSql).all(...params) as number[]);
+  const ordered = keptRead(db, 'card-orders', KEPT_ORDER_LIMIT, orderKey, () => cachedPluckedStatement(db, pageSql).all(...params) as number[]);
   return { total, rowIds: ordered.slice(offset, offset + limit) };
 }
 
@@ -122,7 +151,8 @@ function clampInteger(value: unknown, fallback: number, min: number, max: number
 // The library route's card page, on the request thread until the browse task takes it over.
 export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardPageOptions = {}): { items: LibraryCard[]; total: number } {
   const scope: CardScope = options.scope === 'all' ? 'all' : 'default';
-  const conditions = [scope === 'default' ? libraryTitlesWhereSql() : `g.scope = 'all' AND ${groupNotInInboxSql('g.group_key')}`];
+  // the library's titles (libraryTitlesWhereSql), with the inbox condition apart for the count
+  const conditions = [scope === 'default' ? "g.scope = 'default'" : "g.scope = 'all'", CARD_NOT_IN_INBOX];
   const params: unknown[] = [];
   if (options.mediaType) {
     conditions.push('g.media_type = ?');

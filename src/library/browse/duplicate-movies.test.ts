@@ -70,4 +70,41 @@ describe('duplicate movie keys', () => {
     add('/d/Film.mkv', { title: 'The Film 2', year: 1999 });
     expect(countDuplicateMovieCopies(db, [page])).toEqual(new Map([[page, 2]]));
   });
+
+  // The page's narrowed reads against the keys of the whole library, over copies that share or split
+  // their movie, edition and class every way: the same counts for every page.
+  it('counts for any page what the whole library\'s keys count', () => {
+    const { db } = library();
+    let seed = 7;
+    const pick = <T>(list: readonly T[]): T => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return list[seed % list.length]!;
+    };
+    const movies = [insertRow(db, 'movies', { title: 'One' }), insertRow(db, 'movies', { title: 'Two' })];
+    const ids: number[] = [];
+    for (let i = 0; i < 240; i += 1) {
+      const keyed = pick(['entity', 'tmdb', 'imdb', 'title', 'title']);
+      const fields = {
+        title: pick(['Film', 'film ', 'Other', 'Third']),
+        year: pick([1999, 2000]),
+        media_type: pick(['movie', 'movie', 'movie', 'tv']),
+        is_extra: pick([null, null, null, 1]),
+        edition: pick([null, null, "Director's Cut", ' director\'s cut']),
+        movie_id: keyed === 'entity' ? pick(movies) : null,
+        tmdb_id: keyed === 'entity' || keyed === 'tmdb' ? pick([1, 2, 3]) : null,
+        imdb_id: keyed === 'imdb' ? pick(['tt1', ' TT1', 'tt2']) : null,
+      };
+      const resolution = pick(['1920x1080', '3840x2160', '', '', 'unknown']);
+      ids.push(insertFileAndMatch(db, `/m/${i}/Film.${pick(['1080p', '2160p', 'x'])}.mkv`, fields, { resolution }).matchId);
+    }
+    const keys = db.prepare(`WITH ${DUPLICATE_MOVIE_KEYS_CTES} SELECT match_id, copy_group_key FROM duplicate_movie_keys`).all() as Array<{ match_id: number; copy_group_key: string | null }>;
+    const setSize = new Map<string, number>();
+    for (const { copy_group_key: key } of keys) if (key !== null) setSize.set(key, (setSize.get(key) ?? 0) + 1);
+    const whole = new Map(keys.flatMap(({ match_id: id, copy_group_key: key }) => (key !== null && setSize.get(key)! > 1 ? [[id, setSize.get(key)!] as const] : [])));
+    expect(whole.size).toBeGreaterThan(20);
+    for (let start = 0; start < ids.length; start += 37) {
+      const page = ids.slice(start, start + 37);
+      expect(countDuplicateMovieCopies(db, page)).toEqual(new Map(page.flatMap((id) => (whole.has(id) ? [[id, whole.get(id)!] as const] : []))));
+    }
+  });
 });

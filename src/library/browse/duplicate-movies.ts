@@ -153,14 +153,24 @@ const NARROWED = ' AND m.id IN (SELECT value FROM json_each(@copies))';
 const COPY_MOVIE_KEYS = `SELECT m.id AS match_id, ${buildCanonicalMovieGroupKeySql('m')} || '|' || ${EDITION_KEY_SQL} AS movie_key
   ${movieCopiesWhere(NARROWED)}`;
 
-function copiesSharingAMovie(db: LibraryConnection, candidates: readonly number[]): number[] {
+// A copy alone under its movie's key is alone in each edition of it too, and those are found without
+// reading a file row. Copies whose file row is gone still count here; the keys above leave them out.
+const COPY_CANONICAL_KEYS = `SELECT m.id AS match_id, ${buildCanonicalMovieGroupKeySql('m')} AS movie_key
+  FROM matches m WHERE +m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND +m.media_type = 'movie'${NARROWED}`;
+
+function copiesSharingAKey(db: LibraryConnection, sql: string, candidates: readonly number[]): number[] {
   const byKey = new Map<string, number[]>();
-  for (const row of cachedStatement(db, COPY_MOVIE_KEYS).all({ copies: JSON.stringify(candidates) }) as Array<{ match_id: number; movie_key: string }>) {
+  for (const row of cachedStatement(db, sql).all({ copies: JSON.stringify(candidates) }) as Array<{ match_id: number; movie_key: string }>) {
     const ids = byKey.get(row.movie_key);
     if (ids) ids.push(row.match_id);
     else byKey.set(row.movie_key, [row.match_id]);
   }
   return [...byKey.values()].flatMap((ids) => (ids.length > 1 ? ids : []));
+}
+
+function copiesSharingAMovie(db: LibraryConnection, candidates: readonly number[]): number[] {
+  const sharingMovie = copiesSharingAKey(db, COPY_CANONICAL_KEYS, candidates);
+  return sharingMovie.length === 0 ? [] : copiesSharingAKey(db, COPY_MOVIE_KEYS, sharingMovie);
 }
 
 // The number of copies in the duplicate set of each listed match that has others.

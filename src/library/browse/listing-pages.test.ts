@@ -79,9 +79,16 @@ describe('listing pages over 5,000 matches', () => {
     };
     const groups = (db.prepare("SELECT group_key FROM library_browse_groups WHERE scope = 'default'").pluck().all() as string[]).sort();
     expect(groups.length).toBeGreaterThan(400);
+    // a change between two pages, as a scan makes, has each page read afresh; nothing listed changes
+    const bump = db.prepare('UPDATE library_browse_groups SET confidence = confidence WHERE rowid = (SELECT MIN(rowid) FROM library_browse_groups)');
+    const afresh = (options: LibraryCardPageOptions) => (limit: number, offset: number) => {
+      bump.run();
+      return cards(options)(limit, offset);
+    };
     for (const sort of CARD_SORTS) {
       const keys = expectPagesJoinUp(cards({ sort }), MAX_CARD_PAGE_LIMIT);
       expect([...keys].sort(), sort).toEqual(groups);
+      expect(walk(afresh({ sort }), 173).keys, sort).toEqual(keys);
     }
     for (const options of [{ mediaType: 'tv', sort: 'rating:desc' }, { search: 'title 1', sort: 'year:desc' }, { search: 'show', sort: 'added:asc' }]) {
       expect(expectPagesJoinUp(cards(options), MAX_CARD_PAGE_LIMIT).length, JSON.stringify(options)).toBeGreaterThan(0);

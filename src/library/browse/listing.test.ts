@@ -3,6 +3,7 @@ import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { addShow, addTitle, holdInDrop, waitInArrivals } from '../../../test/support/library-titles.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { readPlainViewPage, readLibraryCardPage, getGroupedShowCardItemsPageWithCount } from './card-page.ts';
+import type { LibraryCardPageOptions } from './card-page.ts';
 import { countUnscrapedFilesOfType, listUnscrapedLibraryItemsByMatchIds, searchToolSampleItems } from './item-lists.ts';
 import { getLibraryItemCount, getLibraryItemsPage, ITEM_COUNT } from './item-page.ts';
 import { buildGroupedLibraryOrderBy, resolveLibraryItemOrder } from './list-columns.ts';
@@ -113,6 +114,33 @@ describe('inbox', () => {
     expect(getLibraryItemsPage(db).total).toBe(1);
     expect(countUnscrapedFilesOfType(db)).toBe(0);
     expect(getGroupedShowCardItemsPageWithCount(db, 10, 0)).toMatchObject({ total: 1, items: [expect.not.objectContaining({ match_id: expect.anything() })] });
+  });
+
+  // The count takes the waiting cards away from all the cards, so what waits outside the listed
+  // kind or scope, or under a key the listing does not hold, must take nothing away.
+  it('counts exactly the cards it lists, whatever waits in the inbox', () => {
+    const { db } = library();
+    const [show, other] = [addShow(db, 'Show'), addShow(db, 'Other Show')];
+    addTitle(db, { title: 'Show', media_type: 'tv', show_id: show, season: 1, episode: 1 });
+    waitInArrivals(db, addTitle(db, { title: 'Show', media_type: 'tv', show_id: show, season: 1, episode: 2 }).matchId);
+    for (const episode of [1, 2]) waitInArrivals(db, addTitle(db, { title: 'Other Show', media_type: 'tv', show_id: other, season: 1, episode }).matchId);
+    waitInArrivals(db, addTitle(db, { title: 'Waiting Film' }).matchId);
+    holdInDrop(db, addTitle(db, { title: 'Dropped Film' }).matchId);
+    waitInArrivals(db, addTitle(db, { title: 'Published Film' }).matchId, 'published');
+    addTitle(db, { title: 'Film' });
+    const cases: Array<[LibraryCardPageOptions, string[]]> = [
+      [{}, ['Film', 'Published Film', 'Show']],
+      [{ scope: 'all' }, ['Film', 'Published Film', 'Show']],
+      [{ mediaType: 'movie' }, ['Film', 'Published Film']],
+      [{ mediaType: 'tv', scope: 'all' }, ['Show']],
+      [{ mediaType: 'anime' }, []],
+      [{ search: 'film' }, ['Film', 'Published Film']],
+      [{ search: 'show' }, ['Show']],
+    ];
+    for (const [options, titles] of cases) {
+      const page = readLibraryCardPage(db, { ...options, limit: 1 });
+      expect({ total: page.total, titles: readLibraryCardPage(db, options).items.map((card) => card.title) }, JSON.stringify(options)).toEqual({ total: titles.length, titles });
+    }
   });
 
   it('lets a published or ignored arrival back into the library', () => {

@@ -85,9 +85,15 @@ function movieMatchIdOf(row: Row): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+// A card row brings its group's last play, read with the same expression in the card's own statement,
+// so only a series card (for its watched episodes) and a file row read the group's watch state.
+function readsWatchState(row: Row): boolean {
+  return typeof row.group_key !== 'string' || !('last_played' in row) || row.entity_kind === 'series';
+}
+
 export function attachLibraryListExtras(db: LibraryConnection, rows: readonly Row[]): Row[] {
   if (rows.length === 0) return [...rows];
-  const groupKeys = [...new Set(rows.map((row) => row.group_key ?? row.browse_group_key).filter((key): key is string => typeof key === 'string'))];
+  const groupKeys = [...new Set(rows.filter(readsWatchState).map((row) => row.group_key ?? row.browse_group_key).filter((key): key is string => typeof key === 'string'))];
   const watch = new Map<string, { last_played_at: string | null; watched_episode_count: number }>();
   if (groupKeys.length > 0) {
     for (const state of cachedStatement(db, GROUP_WATCH_STATE).all(JSON.stringify(groupKeys)) as Array<{ group_key: string; last_played_at: string | null; watched_episode_count: number }>) {
@@ -104,7 +110,7 @@ export function attachLibraryListExtras(db: LibraryConnection, rows: readonly Ro
     const key = row.group_key ?? row.browse_group_key;
     if (typeof key === 'string') {
       const state = watch.get(key);
-      out.last_played_at = state?.last_played_at ?? null;
+      out.last_played_at = (readsWatchState(row) ? state?.last_played_at : row.last_played) ?? null;
       if (row.entity_kind === 'series') out.watched_episode_count = state?.watched_episode_count ?? 0;
     }
     const count = copies.get(movieMatchIdOf(row) ?? 0);
