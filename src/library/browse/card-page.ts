@@ -2,10 +2,11 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { effectiveShowFieldSql } from '../../db/repositories/show-fields.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
-import { groupNotInInboxSql, INBOX_WAITING_GROUP_KEYS_SQL } from '../review-population.ts';
+import { INBOX_WAITING_GROUP_KEYS_SQL } from '../review-population.ts';
 import { buildGroupedLibraryOrderBy, GROUPED_CARD_RATING_SQL, LAST_PLAYED_SQL } from './list-columns.ts';
 import { keptRead, KEPT_ORDER_MAX_IDS } from './kept-reads.ts';
 import { buildLibraryBrowseSearchFilter, trigramSearchOf } from './search-filter.ts';
+import { CARD_NOT_IN_INBOX, LIBRARY_TITLE_CONDITIONS } from './title-counts.ts';
 
 // Card listings: one row per browse group. The conditions, FROM part and order passed in here are
 // the program's own fragments; request values arrive only as bound parameters.
@@ -23,9 +24,6 @@ const KEPT_ORDER_LIMIT = 4;
 const DEFAULT_TITLE_ORDER = buildGroupedLibraryOrderBy(null);
 const INDEXED_TITLE_ORDER = 'g.sort_title COLLATE NOCASE ASC, g.year ASC';
 const UNSORTED_TITLES = "SELECT EXISTS (SELECT 1 FROM library_browse_groups g WHERE g.scope IN ('default', 'all') AND g.sort_title IS NULL)";
-
-/** The condition that keeps out the cards whose every member waits in the inbox. */
-export const CARD_NOT_IN_INBOX = groupNotInInboxSql('g.group_key');
 
 // Every card less those that wait: the few waiting keys are looked up by the key index, where the
 // plain form tests each card against them. A card key is never null, so IN and NOT IN split the cards.
@@ -151,8 +149,8 @@ function clampInteger(value: unknown, fallback: number, min: number, max: number
 // The library route's card page, on the request thread until the browse task takes it over.
 export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardPageOptions = {}): { items: LibraryCard[]; total: number } {
   const scope: CardScope = options.scope === 'all' ? 'all' : 'default';
-  // the library's titles (libraryTitlesWhereSql), with the inbox condition apart for the count
-  const conditions = [scope === 'default' ? "g.scope = 'default'" : "g.scope = 'all'", CARD_NOT_IN_INBOX];
+  // the inbox condition stays a condition of its own, which the count reads apart
+  const conditions = scope === 'default' ? [...LIBRARY_TITLE_CONDITIONS] : ["g.scope = 'all'", CARD_NOT_IN_INBOX];
   const params: unknown[] = [];
   if (options.mediaType) {
     conditions.push('g.media_type = ?');
@@ -193,7 +191,7 @@ const SHOW_CARDS = `SELECT ${CARD_COLUMNS}, s.title AS show_title,
     COUNT(*) OVER () AS total_count
   FROM library_browse_groups g
   JOIN shows s ON s.id = g.show_tmdb_id
-  WHERE g.scope = 'default' AND g.entity_kind = 'series' AND ${groupNotInInboxSql('g.group_key')}
+  WHERE g.scope = 'default' AND g.entity_kind = 'series' AND ${CARD_NOT_IN_INBOX}
   ORDER BY COALESCE(g.sort_title, g.title) COLLATE NOCASE ASC, g.year ASC, g.group_key ASC
   LIMIT ? OFFSET ?`;
 

@@ -7,9 +7,14 @@ import { UNSCRAPED_ITEM_METADATA_CONDITION } from './item-lists.ts';
 
 const DAY_MS = 86_400_000;
 
-// The browse group rows (alias g) counted as library titles.
+/** The condition that keeps out the cards whose every member waits in the inbox. */
+export const CARD_NOT_IN_INBOX = groupNotInInboxSql('g.group_key');
+
+// The browse group rows (alias g) counted as library titles, condition by condition.
+export const LIBRARY_TITLE_CONDITIONS: readonly string[] = ["g.scope = 'default'", CARD_NOT_IN_INBOX];
+
 export function libraryTitlesWhereSql(): string {
-  return `g.scope = 'default' AND ${groupNotInInboxSql('g.group_key')}`;
+  return LIBRARY_TITLE_CONDITIONS.join(' AND ');
 }
 
 // The day text of N days before now, comparable with the first ten characters of a stored time.
