@@ -87,7 +87,14 @@ describe('a real desktop start', () => {
   it('stops the web server on quit, and a window maximised at quit comes back maximised', async () => {
     const first = app.main.state.mainWindow!;
     await first.maximize();
-    await until(() => first.isMaximized());
+    // the window manager takes the request in its own time; on a loaded machine one was seen not to
+    // take it within 10 s, so the request is made again, as a user would, before the wait gives up
+    await until(() => first.isMaximized(), 5_000).catch(async () => {
+      await first.maximize();
+      await until(() => first.isMaximized(), 15_000).catch((error: unknown) => {
+        throw new Error(`The window did not become maximised: it reports ${JSON.stringify(first.getBounds())}`, { cause: error });
+      });
+    });
     const pid = app.main.state.server!.pid!;
     await app.main.prepareAppForQuit();
     expect(spawnSync('ps', ['-p', String(pid)]).status).not.toBe(0);
